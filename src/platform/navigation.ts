@@ -1,0 +1,63 @@
+// Controllers move between screens through this small port, by state name
+// ("intro.login", "app.home.main.home") and state parameters, so that they can
+// be tested without a router. Route records carry the state name as their `name`.
+import type { Router } from 'vue-router';
+
+export type StateParams = Record<string, string | number | null | undefined>;
+
+export interface Navigator {
+  /** Opens the state, adding it to the history. */
+  go(stateName: string, params?: StateParams): Promise<void>;
+  /** Returns to the previous screen. */
+  back(): void;
+  /** Opens the state as the new root of the history (no back to what was before). */
+  root(stateName: string, params?: StateParams): Promise<void>;
+}
+
+function location(router: Router, stateName: string, params: StateParams = {}) {
+  const route = router.getRoutes().find((r) => r.name === stateName);
+  if (!route) throw new Error(`Unknown state: ${stateName}`);
+  // Parameters that the address names go in the path; the rest in the query.
+  const pathKeys = new Set(
+    [...route.path.matchAll(/:(\w+)/g)].map((m) => m[1]),
+  );
+  const pathParams: Record<string, string> = {};
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    if (pathKeys.has(key)) pathParams[key] = String(value);
+    else query[key] = String(value);
+  }
+  return { name: stateName, params: pathParams, query };
+}
+
+export function routerNavigator(router: Router): Navigator {
+  return {
+    async go(stateName, params) {
+      await router.push(location(router, stateName, params));
+    },
+    back() {
+      router.back();
+    },
+    async root(stateName, params) {
+      await router.replace(location(router, stateName, params));
+    },
+  };
+}
+
+/** A navigator that records moves, for controller tests. */
+export function recordingNavigator(): Navigator & { moves: Array<[string, string, StateParams?]> } {
+  const moves: Array<[string, string, StateParams?]> = [];
+  return {
+    moves,
+    async go(stateName, params) {
+      moves.push(['go', stateName, params]);
+    },
+    back() {
+      moves.push(['back', '']);
+    },
+    async root(stateName, params) {
+      moves.push(['root', stateName, params]);
+    },
+  };
+}
