@@ -36,6 +36,8 @@ export interface StubAnswer {
   body: { error: { status: 401; [field: string]: unknown } };
   config: RequestSummary;
   headers: HeaderAccessor;
+  /** The call's placeholder, set when a resource action fails with the stub. */
+  resource?: unknown;
 }
 
 /** A failure as callers receive it: an HTTP answer, or the request hook's stub. */

@@ -1,0 +1,231 @@
+// The frame of the back-end API client: the base address and auth header name, the
+// decision which requests are bound for the back end (only those get the access
+// token), the resource factory whose records save themselves through `upsert`, and
+// the registration of every model resource, the token store, the hook and the factory.
+import { modelMakers } from '@/api/models';
+import { LoopBackAuth } from '@/api/lb-auth';
+import {
+  addRequestHook,
+  hasRequestHook,
+  noHeaders,
+  setHeader,
+  type HttpRequest,
+  type RequestHook,
+} from '@/platform/http';
+import { logger } from '@/platform/logger';
+import { register, inject } from '@/platform/registry';
+import { makeResourceClass } from '@/platform/resource';
+import type {
+  ActionTable,
+  Callback,
+  FailureCallback,
+  ParamSource,
+  RequestSummary,
+  ResourceClass,
+  ResourceFactory,
+  ResourceRecord,
+  StubAnswer,
+} from '@/platform/resource-types';
+
+export interface LoopBackAuthRequestInterceptor {
+  /** Answers the request (with the token header when it is bound for the back end) or rejects with the stub. */
+  request(config: HttpRequest): HttpRequest | Promise<HttpRequest>;
+}
+
+declare module '@/platform/registry' {
+  interface ServiceMap {
+    LoopBackAuth: LoopBackAuth;
+    LoopBackAuthRequestInterceptor: LoopBackAuthRequestInterceptor;
+    LoopBackResource: ResourceFactory;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Settings
+
+const URL_BASE_AT_LOAD = '/api';
+const AUTH_HEADER_AT_LOAD = 'authorization';
+
+let pageHostOverride: string | null = null;
+
+/** Host and port of the address the page was loaded from ("" for a page opened from a file). */
+function pageHost(): string {
+  if (pageHostOverride !== null) return pageHostOverride;
+  return globalThis.location?.host ?? '';
+}
+
+/** The page's own address, against which relative request addresses resolve. */
+function pageAddress(): string {
+  if (pageHostOverride === null && globalThis.location?.href) return globalThis.location.href;
+  const host = pageHost();
+  return host ? `https://${host}/` : 'file:///';
+}
+
+let urlBase = URL_BASE_AT_LOAD;
+let authHeader = AUTH_HEADER_AT_LOAD;
+let urlBaseHost = pageHost();
+let modelResourceMade = false;
+
+/**
+ * Host part of an absolute ("http:" or "https:", lower case) or scheme-relative address:
+ * everything after "//" up to the next "/", port and user part included; null otherwise.
+ */
+export function getHost(url: string): string | null {
+  const match = /^(?:https?:)?\/\/([^/]+)/.exec(url);
+  return match ? match[1] : null;
+}
+
+function warnIfLate(what: string): void {
+  // Model resources fix their paths when they are made; a later change would not reach them.
+  if (modelResourceMade) logger.warn(`${what} called after a model resource was made; it keeps the old value`);
+}
+
+/** Start-up configuration of the client; used before the app runs. */
+export const LoopBackResourceProvider = {
+  setAuthHeader(header: string): void {
+    authHeader = header;
+  },
+  getAuthHeader(): string {
+    return authHeader;
+  },
+  setUrlBase(url: string): void {
+    warnIfLate('setUrlBase');
+    urlBase = url;
+    urlBaseHost = getHost(url) ?? pageHost();
+  },
+  getUrlBase(): string {
+    return urlBase;
+  },
+};
+
+/** Back to the values at load (tests); `pageHost` stands in for the page's own host. */
+export function resetLbServices(options: { pageHost?: string | null } = {}): void {
+  pageHostOverride = options.pageHost ?? null;
+  urlBase = URL_BASE_AT_LOAD;
+  authHeader = AUTH_HEADER_AT_LOAD;
+  urlBaseHost = pageHost();
+  modelResourceMade = false;
+}
+
+/** The host that counts as the back end's (tests and diagnostics). */
+export function getUrlBaseHost(): string {
+  return urlBaseHost;
+}
+
+// ---------------------------------------------------------------------------
+// Request hook
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+function resolvedHost(url: string): string | null {
+  try {
+    return new URL(url, pageAddress()).host;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a request to `url` is bound for the back end. A relative address is, as long as
+ * the browser resolves it to the page's own host: leading blanks or control characters
+ * and backslash forms ("/\host", "\\host") look relative but leave the page, so they count
+ * only when they land exactly on the back end's host. An absolute address counts when its
+ * host, as written, is the back end's host (one trailing ":" of an empty port dropped).
+ */
+export function isBoundForBackEnd(url: string): boolean {
+  const backEnd = urlBaseHost;
+  if (!url.startsWith('//') && !SCHEME.test(url)) {
+    const landsOn = resolvedHost(url);
+    if (landsOn === null) return false;
+    const page = resolvedHost('/');
+    if (landsOn === page) return true;
+    return backEnd !== '' && landsOn === backEnd;
+  }
+  let host = getHost(url);
+  if (host === null) return false;
+  if (host.endsWith(':')) host = host.slice(0, -1);
+  // With no host of its own (a page opened from a file) only relative addresses count.
+  return backEnd !== '' && host === backEnd;
+}
+
+function stubSummary(config: HttpRequest): RequestSummary {
+  const summary: RequestSummary = { method: config.method, url: config.url, params: { ...config.params } };
+  for (const key of Object.keys(config)) {
+    if (/^__.+__$/.test(key)) summary[key as `__${string}__`] = config[key as `__${string}__`];
+  }
+  return summary;
+}
+
+export function makeRequestInterceptor(auth: Pick<LoopBackAuth, 'accessTokenId'>): LoopBackAuthRequestInterceptor {
+  return {
+    request(config: HttpRequest): HttpRequest | Promise<HttpRequest> {
+      if (!isBoundForBackEnd(config.url)) return config;
+      const token = auth.accessTokenId;
+      if (token !== null && token !== undefined && token !== '') {
+        setHeader(config.headers, authHeader, token);
+        return config;
+      }
+      if (config.__isGetCurrentUser__) {
+        const stub: StubAnswer = {
+          status: 401,
+          body: { error: { status: 401 } },
+          config: stubSummary(config),
+          headers: noHeaders,
+        };
+        return Promise.reject(stub);
+      }
+      return config;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Resource factory
+
+type SaveOperation = (this: ResourceRecord, success?: Callback, failure?: FailureCallback) => Promise<ResourceRecord>;
+
+function makeModelResourceClass(url: string, params: Record<string, ParamSource>, actions: ActionTable): ResourceClass {
+  modelResourceMade = true;
+  const resource = makeResourceClass(url, params, actions);
+  const save: SaveOperation = function (this: ResourceRecord, success?: Callback, failure?: FailureCallback) {
+    // Looked up now: model resources set `upsert` as an alias after the factory answers.
+    const upsert = resource.upsert;
+    if (typeof upsert !== 'function') {
+      throw new TypeError(`${String(resource.modelName ?? 'This model')} has no upsert to save a record through`);
+    }
+    const outcome: unknown = (upsert as (...args: unknown[]) => unknown).call(this, {}, this, success, failure);
+    const promise = outcome instanceof Promise ? outcome : (outcome as { $promise?: unknown } | null)?.$promise;
+    return (promise instanceof Promise ? promise : Promise.resolve(this)) as Promise<ResourceRecord>;
+  };
+  Object.defineProperty((resource as unknown as { prototype: object }).prototype, '$save', {
+    value: save,
+    writable: true,
+    configurable: true,
+    enumerable: false,
+  });
+  return resource;
+}
+
+export const LoopBackResource: ResourceFactory = Object.assign(makeModelResourceClass, {
+  getUrlBase: () => urlBase,
+  getAuthHeader: () => authHeader,
+});
+
+// ---------------------------------------------------------------------------
+// Registration and configuration
+
+/** Registers the model resources (in their fixed order), then the token store, the hook and the factory. */
+export function registerLbServices(): void {
+  for (const [name, maker] of modelMakers) register(name, maker);
+  register('LoopBackAuth', () => new LoopBackAuth());
+  register('LoopBackAuthRequestInterceptor', () => makeRequestInterceptor(inject('LoopBackAuth')));
+  register('LoopBackResource', () => LoopBackResource);
+}
+
+// The hook goes on the list by name: the interceptor itself is made at the first request.
+const requestHookByName: RequestHook = (request) => inject('LoopBackAuthRequestInterceptor').request(request);
+
+/** The configuration step: puts the session hook on the HTTP client's hook list (once). */
+export function configureLbServices(): void {
+  if (!hasRequestHook(requestHookByName)) addRequestHook(requestHookByName);
+}

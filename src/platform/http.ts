@@ -1,0 +1,311 @@
+// The app's one HTTP client. Every request, to the back end or elsewhere, goes
+// through `httpRequest`, which runs the request hooks first (the session hook adds
+// the access token there) and encodes the query itself. Callers get the flat
+// answer below, never an axios object: axios keeps the request body and headers
+// on its errors, and those must not travel to callers or logs.
+import axios, { type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import type { HeaderAccessor, HttpAnswer, HttpVerb, RequestSummary } from '@/platform/resource-types';
+
+export type { HeaderAccessor, HttpAnswer, HttpVerb, RequestSummary } from '@/platform/resource-types';
+
+export type ResponseKind = 'json' | 'arraybuffer' | 'blob' | 'text';
+
+/** Flags ride on the request as own `__name__` fields, where request hooks read them. */
+export type RequestFlags = Record<`__${string}__`, unknown>;
+
+export interface HttpRequestOptions {
+  method?: HttpVerb;
+  url: string;
+  /** Query parameters, encoded by `encodeQuery` and appended to `url`. */
+  params?: Record<string, unknown>;
+  /** The body: records and lists go as JSON; FormData, Blob, ArrayBuffer and text as they are. */
+  data?: unknown;
+  headers?: Record<string, string>;
+  /** Send cookies along; off unless a request asks for it. */
+  withCredentials?: boolean;
+  responseType?: ResponseKind;
+  onUploadProgress?: (event: AxiosProgressEvent) => void;
+  flags?: RequestFlags;
+  /** Milliseconds; none by default. */
+  timeout?: number;
+}
+
+/** What request hooks see and may change: the address without its query, the headers to send. */
+export interface HttpRequest {
+  method: HttpVerb;
+  url: string;
+  params: Record<string, unknown>;
+  headers: Record<string, string>;
+  data?: unknown;
+  withCredentials: boolean;
+  responseType: ResponseKind;
+  timeout?: number;
+  onUploadProgress?: (event: AxiosProgressEvent) => void;
+  [flag: `__${string}__`]: unknown;
+}
+
+/**
+ * Runs before every request. Answer the request (changed or not) to send it; throw or
+ * answer a rejected promise to refuse it: the caller then gets that failure and nothing is sent.
+ */
+export type RequestHook = (request: HttpRequest) => HttpRequest | Promise<HttpRequest>;
+
+// ---------------------------------------------------------------------------
+// Request hooks
+
+const hooks: RequestHook[] = [];
+
+/** Puts `hook` at the end of the hook list; answers a function that takes it off again. */
+export function addRequestHook(hook: RequestHook): () => void {
+  hooks.push(hook);
+  return () => {
+    const at = hooks.indexOf(hook);
+    if (at >= 0) hooks.splice(at, 1);
+  };
+}
+
+export function hasRequestHook(hook: RequestHook): boolean {
+  return hooks.includes(hook);
+}
+
+/** Empties the hook list (tests). */
+export function clearRequestHooks(): void {
+  hooks.length = 0;
+}
+
+/** Sets a header, replacing any value under the same name in another letter case. */
+export function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === lower) delete headers[key];
+  }
+  headers[name] = value;
+}
+
+export function getHeader(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === lower);
+  return key === undefined ? undefined : headers[key];
+}
+
+// ---------------------------------------------------------------------------
+// Query encoding
+
+// encodeURIComponent leaves !'()* alone; RFC 3986 reserves them as sub-delimiters.
+export function encodeRfc3986(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+function queryText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') return JSON.stringify(value);
+  return null; // functions and symbols have no query form
+}
+
+/**
+ * The query text for `params`, without the leading "?": text and numbers as text, a list
+ * as one parameter per element in list order, any other object as its JSON text; absent
+ * and null values (and null list elements) are left out.
+ */
+export function encodeQuery(params: Record<string, unknown> | undefined): string {
+  if (!params) return '';
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(params)) {
+    const values = Array.isArray(value) ? value : [value];
+    for (const element of values) {
+      const text = queryText(element);
+      if (text !== null) parts.push(`${encodeRfc3986(name)}=${encodeRfc3986(text)}`);
+    }
+  }
+  return parts.join('&');
+}
+
+/** `url` with the query of `params` appended (after "&" when it already holds one). */
+export function withQuery(url: string, params: Record<string, unknown> | undefined): string {
+  const query = encodeQuery(params);
+  if (!query) return url;
+  const hashAt = url.indexOf('#');
+  const base = hashAt >= 0 ? url.slice(0, hashAt) : url;
+  const hash = hashAt >= 0 ? url.slice(hashAt) : '';
+  const joiner = base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?';
+  return `${base}${joiner}${query}${hash}`;
+}
+
+// ---------------------------------------------------------------------------
+// The axios instance
+
+const instance: AxiosInstance = axios.create({
+  withCredentials: false,
+  // A cookie-borne XSRF token has no place in our requests; never copy it into a header.
+  withXSRFToken: false,
+  // The status decides success here, not axios; answers keep their text until we parse them.
+  validateStatus: () => true,
+  transformResponse: [(data: unknown) => data],
+  maxRedirects: 5,
+});
+
+const defaultAdapter = instance.defaults.adapter;
+
+/** Replaces the transport (tests pass a fake); without an argument the usual one returns. */
+export function setHttpAdapter(adapter?: AxiosAdapter): void {
+  instance.defaults.adapter = adapter ?? defaultAdapter;
+}
+
+// ---------------------------------------------------------------------------
+// Answers
+
+const BODY_VERBS: ReadonlySet<HttpVerb> = new Set(['POST', 'PUT', 'PATCH']);
+
+export function carriesBody(method: HttpVerb): boolean {
+  return BODY_VERBS.has(method);
+}
+
+function summaryOf(request: HttpRequest): RequestSummary {
+  const summary: RequestSummary = { method: request.method, url: request.url, params: { ...request.params } };
+  for (const key of Object.keys(request)) {
+    if (/^__.+__$/.test(key)) summary[key as `__${string}__`] = request[key as `__${string}__`];
+  }
+  return summary;
+}
+
+export function headerAccessor(source: Record<string, unknown>): HeaderAccessor {
+  const table: Record<string, string> = {};
+  for (const [name, value] of Object.entries(source)) {
+    if (value === undefined || value === null) continue;
+    table[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  function headers(): Record<string, string>;
+  function headers(name: string): string | null;
+  function headers(name?: string): string | null | Record<string, string> {
+    if (name === undefined) return { ...table };
+    return table[name.toLowerCase()] ?? null;
+  }
+  return headers;
+}
+
+export const noHeaders: HeaderAccessor = headerAccessor({});
+
+function isEmptyBody(data: unknown): boolean {
+  if (data === undefined || data === null || data === '') return true;
+  if (data instanceof ArrayBuffer) return data.byteLength === 0;
+  if (ArrayBuffer.isView(data)) return data.byteLength === 0;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data.size === 0;
+  return false;
+}
+
+function parseBody(data: unknown, kind: ResponseKind): unknown {
+  if (isEmptyBody(data)) return null;
+  if (kind !== 'json') return data;
+  if (typeof data !== 'string') {
+    // Some transports hand bytes over even when JSON was asked for.
+    if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+      return parseBody(new TextDecoder().decode(data as ArrayBuffer), kind);
+    }
+    return data;
+  }
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    // Not JSON (an HTML error page, plain text): keep the text for the caller.
+    return data;
+  }
+}
+
+function answerOf(response: AxiosResponse, request: HttpRequest): HttpAnswer {
+  const rawHeaders =
+    response.headers && typeof (response.headers as { toJSON?: unknown }).toJSON === 'function'
+      ? ((response.headers as { toJSON: () => Record<string, unknown> }).toJSON() as Record<string, unknown>)
+      : ((response.headers ?? {}) as Record<string, unknown>);
+  return {
+    status: response.status,
+    statusText: response.statusText ?? '',
+    data: parseBody(response.data, request.responseType),
+    headers: headerAccessor(rawHeaders),
+    config: summaryOf(request),
+  };
+}
+
+/** The answer for a request that got no answer at all (offline, refused connection, timeout, CORS). */
+function unansweredOf(request: HttpRequest): HttpAnswer {
+  return { status: 0, statusText: '', data: null, headers: noHeaders, config: summaryOf(request) };
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function isJsonBody(data: unknown): boolean {
+  if (data === null || typeof data !== 'object') return false;
+  if (typeof FormData !== 'undefined' && data instanceof FormData) return false;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return false;
+  if (typeof URLSearchParams !== 'undefined' && data instanceof URLSearchParams) return false;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return false;
+  return true;
+}
+
+function requestOf(options: HttpRequestOptions): HttpRequest {
+  const request: HttpRequest = {
+    method: options.method ?? 'GET',
+    url: options.url,
+    params: { ...(options.params ?? {}) },
+    headers: { ...(options.headers ?? {}) },
+    withCredentials: options.withCredentials === true,
+    responseType: options.responseType ?? 'json',
+  };
+  if (options.data !== undefined) request.data = options.data;
+  if (options.timeout !== undefined) request.timeout = options.timeout;
+  if (options.onUploadProgress) request.onUploadProgress = options.onUploadProgress;
+  for (const [flag, value] of Object.entries(options.flags ?? {})) {
+    request[flag as `__${string}__`] = value;
+  }
+  return request;
+}
+
+async function send(request: HttpRequest): Promise<HttpAnswer> {
+  let data = request.data;
+  const headers = { ...request.headers };
+  if (isJsonBody(data)) {
+    // Own enumerable fields only: a record's placeholder members never travel.
+    data = JSON.stringify(data);
+    if (getHeader(headers, 'content-type') === undefined)
+      setHeader(headers, 'Content-Type', 'application/json;charset=utf-8');
+  }
+  let response: AxiosResponse;
+  try {
+    response = await instance.request({
+      method: request.method,
+      url: withQuery(request.url, request.params),
+      headers,
+      data,
+      withCredentials: request.withCredentials,
+      // Our parser reads the text itself; axios is asked for text whenever JSON is wanted.
+      responseType: request.responseType === 'json' ? 'text' : request.responseType,
+      timeout: request.timeout ?? 0,
+      onUploadProgress: request.onUploadProgress,
+    });
+  } catch {
+    // Axios errors carry the request (body and headers included); only the fact of no answer goes on.
+    throw unansweredOf(request);
+  }
+  const answer = answerOf(response, request);
+  if (!isSuccessStatus(answer.status)) throw answer;
+  return answer;
+}
+
+/**
+ * Sends one request. Resolves with the answer on a 2xx status; rejects with the answer on
+ * any other status, with a `status` 0 answer when nothing came back, or with a request
+ * hook's own failure when a hook refused the request (then nothing was sent).
+ */
+export async function httpRequest(options: HttpRequestOptions): Promise<HttpAnswer> {
+  let request = requestOf(options);
+  // The first hook runs before this function first yields, so it sees the state of the
+  // moment of the call (the session hook reads the token then).
+  for (const hook of [...hooks]) {
+    request = (await hook(request)) ?? request;
+  }
+  return send(request);
+}
