@@ -1,0 +1,97 @@
+import { badRequest } from './errors';
+import { applyFields, matchesWhere, page, sortRecords, looseEqual, type Filter, type IncludeEntry } from './filter';
+import type { CollectionName, Rec, Store } from './store';
+
+interface Relation {
+  kind: 'hasMany' | 'belongsTo';
+  target: CollectionName;
+  /** hasMany: the target's field that points at the owner; belongsTo: the owner's field that points at the target. */
+  key: string;
+}
+
+// The relations the app names in its `include` filters, under the back end's names.
+const RELATIONS: Partial<Record<CollectionName, Record<string, Relation>>> = {
+  users: {
+    identities: { kind: 'hasMany', target: 'userIdentities', key: 'userId' },
+    credentials: { kind: 'hasMany', target: 'userCredentials', key: 'userId' },
+    photos: { kind: 'hasMany', target: 'photos', key: 'userId' },
+    postphotos: { kind: 'hasMany', target: 'postphotos', key: 'userId' },
+  },
+  userCredentials: { user: { kind: 'belongsTo', target: 'users', key: 'userId' } },
+  userIdentities: { user: { kind: 'belongsTo', target: 'users', key: 'userId' } },
+  photos: {
+    user: { kind: 'belongsTo', target: 'users', key: 'userId' },
+    postphoto: { kind: 'hasMany', target: 'postphotos', key: 'photoid' },
+  },
+  postphotos: {
+    user: { kind: 'belongsTo', target: 'users', key: 'userId' },
+    photo: { kind: 'belongsTo', target: 'photos', key: 'photoid' },
+  },
+};
+
+export const MODEL_NAMES: Record<CollectionName, string> = {
+  users: 'User',
+  userCredentials: 'UserCredential',
+  userIdentities: 'UserIdentity',
+  photos: 'Photo',
+  postphotos: 'Postphoto',
+  settings: 'Setting',
+  AuthProviders: 'AuthProvider',
+};
+
+/** A copy of a record fit to answer: nothing the caller does to it reaches the store. */
+export function present(rec: Record<string, unknown>): Record<string, unknown> {
+  return structuredClone(rec);
+}
+
+function withIncludes(
+  store: Store,
+  collection: CollectionName,
+  rec: Rec,
+  includes: IncludeEntry[],
+): Record<string, unknown> {
+  const out = present(rec);
+  for (const { relation, scope } of includes) {
+    const rel = RELATIONS[collection]?.[relation];
+    if (!rel) {
+      throw badRequest(
+        `Relation "${relation}" is not defined for ${MODEL_NAMES[collection]} model`,
+        'RELATION_NOT_FOUND',
+      );
+    }
+    if (rel.kind === 'hasMany') {
+      const related = store.collections[rel.target].all().filter((item) => looseEqual(item[rel.key], rec.id));
+      out[relation] = shape(store, rel.target, related, scope);
+    } else {
+      const target = store.collections[rel.target].get(rec[rel.key]);
+      const [one] = target ? shape(store, rel.target, [target], scope) : [];
+      if (one) out[relation] = one;
+    }
+  }
+  return out;
+}
+
+/** Where, order, paging, fields and includes over a set of records, in that order. */
+export function shape(
+  store: Store,
+  collection: CollectionName,
+  records: Rec[],
+  filter: Filter,
+): Record<string, unknown>[] {
+  const matched = records.filter((rec) => matchesWhere(rec, filter.where));
+  const ordered = page(sortRecords(matched, filter.order), filter);
+  return ordered.map((rec) => {
+    const full = withIncludes(store, collection, rec, filter.include ?? []);
+    const includedNames = new Set((filter.include ?? []).map((entry) => entry.relation));
+    const picked = applyFields(full, filter.fields);
+    // Included relations stay even when `fields` does not name them.
+    for (const name of includedNames) if (name in full) picked[name] = full[name];
+    return picked;
+  });
+}
+
+/** The one record, shaped by a findById filter (only `fields` and `include` count there). */
+export function shapeOne(store: Store, collection: CollectionName, rec: Rec, filter: Filter): Record<string, unknown> {
+  const [one] = shape(store, collection, [rec], { fields: filter.fields, include: filter.include });
+  return one ?? present(rec);
+}

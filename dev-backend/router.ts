@@ -1,0 +1,104 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { BackendState } from './state';
+
+export interface Ctx {
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** The body read as JSON when it was JSON, otherwise undefined. */
+  body: unknown;
+  rawBody: Buffer;
+  /** The token the request carried, when it names a live access token. */
+  token: string | null;
+  userId: number | null;
+  state: BackendState;
+}
+
+export interface Reply {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;
+
+type Segment = { literal: string } | { param: string } | { rest: true };
+
+export function compilePattern(pattern: string): Segment[] {
+  return pattern
+    .split('/')
+    .filter(Boolean)
+    .map((part) =>
+      part === '*' ? { rest: true } : part.startsWith(':') ? { param: part.slice(1) } : { literal: part },
+    );
+}
+
+/** Matches a path against a compiled pattern; answers the filled parameters or null. */
+export function matchPattern(segments: Segment[], path: string): Record<string, string> | null {
+  const parts = path.split('/').filter(Boolean);
+  const params: Record<string, string> = {};
+  for (let i = 0; i < segments.length; i++) {
+    const segment = segments[i];
+    if ('rest' in segment) return params;
+    const part = parts[i];
+    if (part === undefined) return null;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(part);
+    } catch {
+      return null;
+    }
+    if ('literal' in segment) {
+      if (segment.literal !== decoded) return null;
+    } else {
+      params[segment.param] = decoded;
+    }
+  }
+  return parts.length === segments.length ? params : null;
+}
+
+interface Route {
+  method: string;
+  segments: Segment[];
+  handler: Handler;
+}
+
+/**
+ * Routes are tried in the order they were added, so literal paths such as
+ * "/photos/getIGHashtags" or "/users/login" are added before "/:id".
+ */
+export class Router {
+  private readonly routes: Route[] = [];
+
+  add(method: string, pattern: string, handler: Handler): this {
+    this.routes.push({ method: method.toUpperCase(), segments: compilePattern(pattern), handler });
+    return this;
+  }
+
+  get(pattern: string, handler: Handler): this {
+    return this.add('GET', pattern, handler);
+  }
+  post(pattern: string, handler: Handler): this {
+    return this.add('POST', pattern, handler);
+  }
+  patch(pattern: string, handler: Handler): this {
+    return this.add('PATCH', pattern, handler);
+  }
+  put(pattern: string, handler: Handler): this {
+    return this.add('PUT', pattern, handler);
+  }
+  delete(pattern: string, handler: Handler): this {
+    return this.add('DELETE', pattern, handler);
+  }
+
+  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+    for (const route of this.routes) {
+      if (route.method !== method && !(method === 'HEAD' && route.method === 'GET')) continue;
+      const params = matchPattern(route.segments, path);
+      if (params) return { handler: route.handler, params };
+    }
+    return null;
+  }
+}

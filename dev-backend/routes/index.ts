@@ -1,0 +1,18 @@
+import { Router } from '../router';
+import { registerModel } from './models';
+import { registerOutsideRoutes } from './outside';
+import { registerPhotoRoutes } from './photos';
+import { registerTestControls } from './test-controls';
+import { registerUserRoutes } from './users';
+
+/** Every route of the stand-in, literal paths of a model before its "/:id" routes. */
+export function buildRouter(options: { testMode: boolean }): Router {
+  const router = new Router();
+  registerModel(router, { collection: 'settings', base: '/api/settings', owned: false, publicRead: true });
+  registerModel(router, { collection: 'AuthProviders', base: '/api/AuthProviders', owned: false, publicRead: true });
+  registerUserRoutes(router);
+  registerPhotoRoutes(router);
+  registerOutsideRoutes(router);
+  if (options.testMode) registerTestControls(router);
+  return router;
+}

@@ -1,0 +1,210 @@
+import { HttpError, badRequest, unauthorized, unprocessable, notFound } from '../errors';
+import { PAUTH_KEYS } from '../fixtures';
+import { shapeOne, present } from '../query';
+import type { Ctx, Router } from '../router';
+import { toId, type Rec, type Store } from '../store';
+import { bodyObject, filterFromQuery, isPlainObject, requireUser } from './common';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const DEFAULT_TTL = 1209600;
+const MAX_TTL = 10 * 366 * 24 * 3600;
+
+// Fields a client never writes through the user record: the id, the verification flag,
+// and relation lists that arrive embedded when a whole loaded record is saved back.
+const NOT_WRITABLE = [
+  'id',
+  'emailVerified',
+  'identities',
+  'credentials',
+  'photos',
+  'postphotos',
+  'accessTokens',
+  'roles',
+];
+
+function userFields(data: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...data };
+  for (const name of NOT_WRITABLE) delete out[name];
+  delete out.password;
+  return out;
+}
+
+function checkEmailFree(store: Store, email: string, exceptId?: number): void {
+  const lower = email.toLowerCase();
+  const taken = store.users.all().some((user) => user.id !== exceptId && String(user.email).toLowerCase() === lower);
+  if (taken) throw unprocessable('Email already exists', 'EMAIL_EXISTS');
+}
+
+export function createUser(store: Store, input: Record<string, unknown>, options: { verified: boolean }): Rec {
+  const { email, password } = input;
+  if (typeof email !== 'string' || !EMAIL_PATTERN.test(email)) throw unprocessable('Email is invalid', 'EMAIL_INVALID');
+  if (typeof password !== 'string' || password === '') throw unprocessable("Password can't be blank", 'PASSWORD_BLANK');
+  checkEmailFree(store, email);
+  const user = store.users.insert({
+    devices: null,
+    ...userFields(input),
+    email,
+    emailVerified: options.verified,
+    created: store.now(),
+  });
+  store.passwords.set(user.id, password);
+  return user;
+}
+
+function loginFailed(): HttpError {
+  return new HttpError(401, 'LOGIN_FAILED', 'login failed');
+}
+
+function wantsUser(ctx: Ctx): boolean {
+  const include = ctx.query.get('include');
+  if (!include) return false;
+  if (include === 'user') return true;
+  try {
+    const parsed: unknown = JSON.parse(include);
+    return parsed === 'user' || (Array.isArray(parsed) && parsed.includes('user'));
+  } catch {
+    return false;
+  }
+}
+
+/** The caller's own user record; any other id is refused. */
+function ownUser(ctx: Ctx, id: unknown): Rec {
+  const userId = requireUser(ctx);
+  if (toId(id) !== userId) throw unauthorized();
+  const user = ctx.state.store.users.get(userId);
+  if (!user) throw notFound(`Unknown "User" id "${String(id)}".`);
+  return user;
+}
+
+function patchUser(ctx: Ctx, user: Rec, data: Record<string, unknown>): Record<string, unknown> {
+  if ('password' in data) {
+    throw badRequest(
+      'Changing user password via patch/replace API is not allowed. Use changePassword() or setPassword() instead.',
+      'PASSWORD_CHANGE_NOT_ALLOWED',
+    );
+  }
+  const fields = userFields(data);
+  if (typeof fields.email === 'string' && fields.email !== user.email) {
+    if (!EMAIL_PATTERN.test(fields.email)) throw unprocessable('Email is invalid', 'EMAIL_INVALID');
+    checkEmailFree(ctx.state.store, fields.email, user.id);
+  }
+  Object.assign(user, fields);
+  return present(user);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+function upsertLinked(
+  store: Store,
+  collection: 'userCredentials' | 'userIdentities',
+  userId: number,
+  fields: Record<string, unknown>,
+): Rec {
+  const coll = store.collections[collection];
+  const now = store.now();
+  const existing = coll.all().find((rec) => rec.userId === userId && rec.provider === fields.provider);
+  if (existing) {
+    Object.assign(existing, fields, { modified: now });
+    return existing;
+  }
+  return coll.insert({ ...fields, userId, created: now, modified: now });
+}
+
+function linkAccount(ctx: Ctx): Record<string, unknown> {
+  const user = ownUser(ctx, ctx.params.id);
+  const body = bodyObject(ctx);
+  if (body.id === undefined || body.id === null) throw unprocessable('id is required', 'ID_REQUIRED');
+  if (toId(body.id) !== user.id) throw unauthorized();
+  const options = body.options;
+  if (!isPlainObject(options) || !isPlainObject(options.provider)) {
+    throw unprocessable('options.provider is required', 'PROVIDER_REQUIRED');
+  }
+  const key = options.provider.provider;
+  const provider = ctx.state.store.collections.AuthProviders.all().find(
+    (rec) => rec.provider === key && rec.link === 'true',
+  );
+  if (typeof key !== 'string' || !provider)
+    throw unprocessable(`Provider "${String(key)}" cannot be linked`, 'PROVIDER_NOT_LINKABLE');
+  if (!PAUTH_KEYS.includes(key)) {
+    throw unprocessable(`${String(provider.providerName)} is linked on the Zorvantis web app`, 'LINK_ON_WEB');
+  }
+  const credentials = isPlainObject(options.credentials) ? options.credentials : {};
+
+  let externalId = 'instagram';
+  let password: string | undefined;
+  if (key !== 'instagram-noauth') {
+    const account = nonEmptyText(credentials.email) ?? nonEmptyText(credentials.account);
+    password = nonEmptyText(credentials.password);
+    if (!account || !password) {
+      throw unprocessable(`Enter your ${String(provider.providerName)} account and password`, 'INVALID_CREDENTIALS');
+    }
+    externalId = account;
+  }
+  const fields = { provider: key, authScheme: 'pAuth', externalId, profile: { username: externalId } };
+  const store = ctx.state.store;
+  const credential = upsertLinked(store, 'userCredentials', user.id, fields);
+  const identity = upsertLinked(store, 'userIdentities', user.id, fields);
+  // Kept only for the back end's own use; no route ever answers it.
+  if (password) store.agencyPasswords.set(credential.id, password);
+  else store.agencyPasswords.delete(credential.id);
+  return { result: true, res: { credential: present(credential), identity: present(identity) } };
+}
+
+export function registerUserRoutes(router: Router): void {
+  router.post('/api/users/login', (ctx) => {
+    const body = bodyObject(ctx);
+    const store = ctx.state.store;
+    const user =
+      typeof body.email === 'string'
+        ? store.userByEmail(body.email)
+        : typeof body.username === 'string'
+          ? store.users.all().find((rec) => rec.username === body.username)
+          : undefined;
+    if (!user || typeof body.password !== 'string' || store.passwords.get(user.id) !== body.password)
+      throw loginFailed();
+    if (user.emailVerified !== true) {
+      throw new HttpError(401, 'LOGIN_FAILED_EMAIL_NOT_VERIFIED', 'login failed as the email has not been verified');
+    }
+    const ttlInput = body.ttl ?? ctx.query.get('ttl') ?? DEFAULT_TTL;
+    const ttl = Number(ttlInput);
+    if (!Number.isInteger(ttl) || ttl <= 0 || ttl > MAX_TTL) throw unprocessable('ttl is invalid', 'INVALID_TTL');
+    const token = store.issueToken(user.id, ttl);
+    return { body: { ...token, ...(wantsUser(ctx) ? { user: present(user) } : {}) } };
+  });
+
+  router.post('/api/users/logout', (ctx) => {
+    const fromBody =
+      isPlainObject(ctx.body) && typeof ctx.body.access_token === 'string' ? ctx.body.access_token : null;
+    const raw =
+      fromBody ??
+      (typeof ctx.headers.authorization === 'string' ? ctx.headers.authorization : null) ??
+      ctx.query.get('access_token');
+    if (!raw) throw new HttpError(401, 'AUTHORIZATION_REQUIRED', 'accessToken is required to logout');
+    if (!ctx.state.store.tokens.delete(raw)) throw new HttpError(401, 'INVALID_TOKEN', 'Could not find accessToken');
+    return { status: 204 };
+  });
+
+  router.post('/api/users', (ctx) => {
+    const user = createUser(ctx.state.store, bodyObject(ctx), { verified: !ctx.state.switches.newUsersUnverified });
+    return { body: present(user) };
+  });
+
+  router.patch('/api/users', (ctx) => {
+    const data = bodyObject(ctx);
+    if (data.id === undefined || data.id === null) {
+      return { body: present(createUser(ctx.state.store, data, { verified: !ctx.state.switches.newUsersUnverified })) };
+    }
+    return { body: patchUser(ctx, ownUser(ctx, data.id), data) };
+  });
+
+  router.post('/api/users/:id/link-account', (ctx) => ({ body: linkAccount(ctx) }));
+
+  router.get('/api/users/:id', (ctx) => {
+    const user = ownUser(ctx, ctx.params.id);
+    return { body: shapeOne(ctx.state.store, 'users', user, filterFromQuery(ctx)) };
+  });
+
+  router.patch('/api/users/:id', (ctx) => ({ body: patchUser(ctx, ownUser(ctx, ctx.params.id), bodyObject(ctx)) }));
+}

@@ -1,0 +1,17 @@
+import { expect, test } from './helpers';
+
+test.describe('the built app in Chromium', () => {
+  test('opens on the walkthrough', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/intro\/walkthrough$/);
+    await expect(page.locator('ion-app .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
+  });
+
+  for (const path of ['/no/such/screen', '/app/nothing/here', '/intro/unknown']) {
+    test(`an unknown address ${path} lands on the walkthrough`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/intro\/walkthrough$/);
+      await expect(page.locator('ion-app .ion-page:not(.ion-page-hidden)').first()).toBeVisible();
+    });
+  }
+});
