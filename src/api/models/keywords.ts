@@ -1,0 +1,5 @@
+import type { ModelRow, StandardResource } from '@/api/template';
+
+export const keywordsRow: ModelRow = { name: 'Keywords', basePath: '/Keywords' };
+
+export type KeywordsResource = StandardResource;

@@ -1,0 +1,137 @@
+import type {
+  HasManyAccessor,
+  LinkingAccessor,
+  ModelInputs,
+  ModelRow,
+  RecordAction,
+  StandardResource,
+} from '@/api/template';
+import { logger } from '@/platform/logger';
+import type { FailureAnswer, HttpAnswer, ResourceClass, ResourceRecord } from '@/platform/resource-types';
+
+type Failure = FailureAnswer & { resource?: unknown };
+
+interface AccessTokenAnswer {
+  id?: string | null;
+  userId?: string | number | null;
+  user?: Record<string, unknown> | null;
+}
+
+function endSession(auth: ModelInputs['LoopBackAuth']): void {
+  auth.clearUser();
+  auth.clearStorage();
+}
+
+// Sign-in fills and saves the token store before the caller hears of the answer, so
+// the caller's callback already sees the session.
+function bindLogin({ LoopBackAuth: auth }: ModelInputs) {
+  return {
+    onSuccess(answer: HttpAnswer): unknown {
+      const token = (answer.data ?? {}) as AccessTokenAnswer;
+      auth.setUser(token.id ?? null, token.userId ?? null, token.user ?? null);
+      // Only an explicit `false` keeps the session out of the durable store.
+      auth.rememberMe = answer.config.params?.rememberMe !== false;
+      auth.save();
+      return answer.resource;
+    },
+  };
+}
+
+// Sign-out always ends the session on the phone, whatever the back end answers.
+function bindLogout({ LoopBackAuth: auth }: ModelInputs) {
+  return {
+    onSuccess(answer: HttpAnswer): unknown {
+      endSession(auth);
+      return answer.resource;
+    },
+    onFailure(failure: Failure): unknown {
+      endSession(auth);
+      logger.warn(
+        `Sign-out was not confirmed by the back end (status ${failure.status}); the access token may still be valid there.`,
+      );
+      return failure.resource;
+    },
+  };
+}
+
+function bindGetCurrent({ LoopBackAuth: auth, promises }: ModelInputs) {
+  return {
+    params: { id: () => auth.currentUserId ?? '__anonymous__' },
+    onSuccess(answer: HttpAnswer): unknown {
+      auth.currentUserData = (answer.data ?? null) as Record<string, unknown> | null;
+      return answer.resource;
+    },
+    onFailure(failure: Failure): unknown {
+      endSession(auth);
+      return promises.reject(failure);
+    },
+  };
+}
+
+function addTokenStoreReaders(resource: ResourceClass, { LoopBackAuth: auth }: ModelInputs): void {
+  const getCurrentId = (): string | number | null => auth.currentUserId ?? null;
+  resource.getCachedCurrent = (): ResourceRecord | null =>
+    auth.currentUserData ? new resource({ ...auth.currentUserData }) : null;
+  resource.isAuthenticated = (): boolean => getCurrentId() !== null;
+  resource.getCurrentId = getCurrentId;
+}
+
+export const userRow: ModelRow = {
+  name: 'User',
+  basePath: '/users',
+  relations: [
+    { name: 'accessTokens', kind: 'hasMany', target: 'AccessToken' },
+    { name: 'identities', kind: 'hasMany', target: 'UserIdentity' },
+    { name: 'credentials', kind: 'hasMany', target: 'UserCredential' },
+    { name: 'roles', kind: 'hasMany', target: 'Role', links: true },
+    { name: 'photos', kind: 'hasMany', target: 'Photo' },
+    { name: 'postphotos', kind: 'hasMany', target: 'Postphoto' },
+  ],
+  custom: [
+    { name: 'login', method: 'POST', path: '/users/login', params: { include: 'user' }, bind: bindLogin },
+    { name: 'logout', method: 'POST', path: '/users/logout', bind: bindLogout },
+    { name: 'prototype$verify', method: 'POST', path: '/users/:id/verify' },
+    { name: 'confirm', method: 'GET', path: '/users/confirm' },
+    { name: 'resetPassword', method: 'POST', path: '/users/reset' },
+    { name: 'changePassword', method: 'POST', path: '/users/change-password' },
+    { name: 'setPassword', method: 'POST', path: '/users/reset-password' },
+    { name: 'linkAccount', method: 'POST', path: '/users/:id/link-account' },
+    { name: 'getResourceList', method: 'GET', path: '/users/:id/get-resource-list' },
+    { name: 'setSelectedResource', method: 'POST', path: '/users/:id/set-selected-resource' },
+  ],
+  trailing: [
+    {
+      name: 'getCurrent',
+      method: 'GET',
+      path: '/users/:id',
+      flags: { __isGetCurrentUser__: true },
+      bind: bindGetCurrent,
+    },
+  ],
+  members: addTokenStoreReaders,
+};
+
+export interface UserResource extends StandardResource {
+  login: RecordAction;
+  logout: RecordAction;
+  prototype$verify: RecordAction;
+  confirm: RecordAction;
+  resetPassword: RecordAction;
+  changePassword: RecordAction;
+  setPassword: RecordAction;
+  linkAccount: RecordAction;
+  getResourceList: RecordAction;
+  setSelectedResource: RecordAction;
+  getCurrent: RecordAction;
+  /** A new record from a copy of the held user data, or null. */
+  getCachedCurrent(): ResourceRecord | null;
+  isAuthenticated(): boolean;
+  /** The held user id as held: a number after a sign-in in this run, its text after a restart. */
+  getCurrentId(): string | number | null;
+  accessTokens: HasManyAccessor;
+  identities: HasManyAccessor;
+  credentials: HasManyAccessor;
+  roles: LinkingAccessor;
+  photos: HasManyAccessor;
+  postphotos: HasManyAccessor;
+}
