@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // The stand-in back end listens here during `npm start`; the dev server forwards
@@ -7,18 +7,34 @@ import vue from '@vitejs/plugin-vue';
 const BACKEND = process.env.ZV_BACKEND_URL ?? 'http://127.0.0.1:3100';
 const BACKEND_ROUTES = ['/api', '/auth', '/request-password-reset', '/__vendors', '/__bucket'];
 
-export default defineConfig({
-  plugins: [vue()],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  server: {
-    port: 5173,
-    strictPort: false,
-    proxy: Object.fromEntries(BACKEND_ROUTES.map((route) => [route, { target: BACKEND, changeOrigin: false }])),
-  },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-  },
+// A build for phones must know its back end: without absolute addresses the app
+// would start against the client's default "/api" and fail on every request.
+function requireBackEndAddresses(mode: string): void {
+  if (mode !== 'production') return;
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const missing = ['VITE_SITE', 'VITE_AUTH_REDIRECT_URL'].filter(
+    (name) => !/^https?:\/\/[^/\s]+/i.test(env[name] ?? ''),
+  );
+  if (missing.length > 0) {
+    throw new Error(`Production build needs absolute back-end addresses in ${missing.join(' and ')} (see README.md).`);
+  }
+}
+
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build') requireBackEndAddresses(mode);
+  return {
+    plugins: [vue()],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    server: {
+      port: 5173,
+      strictPort: false,
+      proxy: Object.fromEntries(BACKEND_ROUTES.map((route) => [route, { target: BACKEND, changeOrigin: false }])),
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+    },
+  };
 });

@@ -1,0 +1,46 @@
+// The analytics facade. Callers use no answer and expect no failure; each event is
+// recorded with exactly the arguments its caller passed, because the number of
+// arguments carries meaning (only the start-up event asks for a new session).
+import { Config, type AppConfig } from '@/main/config';
+import { logger } from '@/platform/logger';
+import { analyticsLog, type AnalyticsLog } from './analytics-sink';
+
+export type TrackEventArgs = [category: string, action: string, label: string, value?: number, newSession?: boolean];
+
+export class MobileCoreAnalyticsService {
+  private ready = false;
+
+  constructor(
+    private readonly log: AnalyticsLog = analyticsLog,
+    private readonly config: AppConfig = Config,
+  ) {}
+
+  /** Prepares the facade; start-up records its start-up event once this resolves. */
+  initialize(): Promise<void> {
+    this.ready = true;
+    logger.debug('analytics ready', this.config.ENV.environmentName);
+    return Promise.resolve();
+  }
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  trackEvent(...args: TrackEventArgs): void {
+    try {
+      this.log.events.push([...args]);
+    } catch (error) {
+      logger.warn('analytics event not recorded', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  trackEventService(category: string, action: string, label: string): void {
+    this.trackEvent(category, action, label);
+  }
+}
+
+declare module '@/platform/registry' {
+  interface ServiceMap {
+    MobileCoreAnalyticsService: MobileCoreAnalyticsService;
+  }
+}

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hideOverlay, overlayState } from '@/platform/overlay';
+import type { ActionSheetPort, NoticeSettings } from '@/platform/overlay-ionic';
+import { MobileCoreUIService } from './mobile-core-ui-service';
+
+function noticeRecorder() {
+  const shown: NoticeSettings[] = [];
+  return { shown, port: { show: (s: Readonly<NoticeSettings>) => void shown.push({ ...s }) } };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  hideOverlay();
+});
+
+describe('notices', () => {
+  it.each([
+    ['showSuccessNotificationWithTitle', ['Logged in', 'You are logged in!'], 'green', 'You are logged in!', 'Logged in'],
+    ['showErrorNotificationWithTitle', ['Authentication Error', 'Incorrect username/password'], 'red', 'Incorrect username/password', 'Authentication Error'],
+    ['showSuccessNotification', ['Saved'], 'green', '', 'Saved'],
+    ['showErrorNotification', ['Error while signing up!', 'ignored extra'], 'red', '', 'Error while signing up!'],
+  ] as const)('%s shows the first argument as the message line', (operation, args, color, title, message) => {
+    const notices = noticeRecorder();
+    const ui = new MobileCoreUIService({ notices: notices.port });
+    (ui[operation] as (...a: readonly string[]) => void)(...args);
+    expect(notices.shown).toHaveLength(1);
+    expect(notices.shown[0]).toMatchObject({ backgroundColor: color, title, message });
+  });
+
+  it('shows every notice at the bottom centre for 2500 ms with a close button and Escape, two in a row both', () => {
+    const notices = noticeRecorder();
+    const ui = new MobileCoreUIService({ notices: notices.port });
+    ui.showErrorNotificationWithTitle('First', 'Title');
+    ui.showSuccessNotification('Second');
+    expect(notices.shown.map((n) => [n.message, n.title, n.backgroundColor])).toEqual([
+      ['First', 'Title', 'red'],
+      ['Second', '', 'green'],
+    ]);
+    for (const notice of notices.shown) {
+      expect(notice).toMatchObject({
+        position: 'bottom-center',
+        displayTime: 2500,
+        closeButton: true,
+        closeOnEscape: true,
+        progressBar: false,
+        draggable: false,
+        dimBackground: false,
+        theme: 'dark',
+        allowDuplicates: true,
+      });
+    }
+  });
+});
+
+describe('progress overlay', () => {
+  it('keeps the indeterminate overlay for 1000 ms after a hide', () => {
+    const ui = new MobileCoreUIService();
+    ui.showIndeterminateProgress();
+    ui.hideIndeterminateProgress();
+    expect(overlayState).toMatchObject({ visible: true, form: 'indeterminate' });
+    vi.advanceTimersByTime(999);
+    expect(overlayState.visible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(overlayState.visible).toBe(false);
+  });
+
+  it('closes a show that comes within the second of an earlier hide when that hide fires', () => {
+    const ui = new MobileCoreUIService();
+    ui.showIndeterminateProgress();
+    ui.hideIndeterminateProgress();
+    vi.advanceTimersByTime(500);
+    ui.showIndeterminateProgress();
+    vi.advanceTimersByTime(500);
+    expect(overlayState.visible).toBe(false);
+  });
+
+  it('hides a determinate overlay at once, and an indeterminate one too', () => {
+    const ui = new MobileCoreUIService();
+    const screen = { progressval: 30 };
+    ui.showDeterminateProgress(screen);
+    expect(overlayState).toMatchObject({ visible: true, form: 'determinate' });
+    ui.hideDeterminateProgress();
+    expect(overlayState.visible).toBe(false);
+
+    ui.showIndeterminateProgress();
+    ui.hideDeterminateProgress();
+    expect(overlayState.visible).toBe(false);
+  });
+
+  it('replaces the content of a visible overlay on a later show', () => {
+    const ui = new MobileCoreUIService();
+    ui.showDeterminateProgress({ progressval: 10 });
+    ui.showIndeterminateProgress();
+    expect(overlayState).toMatchObject({ visible: true, form: 'indeterminate' });
+  });
+});
+
+describe('action sheet', () => {
+  function sheetAnswering(answer: number | null) {
+    const calls: unknown[][] = [];
+    const port: ActionSheetPort = {
+      show: async (...args) => {
+        calls.push(args);
+        return answer;
+      },
+    };
+    return { port, calls };
+  }
+
+  it.each([0, 1, 2])('answers the chosen index %i', async (index) => {
+    const sheet = sheetAnswering(index);
+    const ui = new MobileCoreUIService({ actionSheets: sheet.port });
+    await expect(ui.showActionSheet('Photo', ['Save', 'Copy', 'Share'], 'Cancel')).resolves.toBe(index);
+    expect(sheet.calls).toEqual([['Photo', ['Save', 'Copy', 'Share'], 'Cancel']]);
+  });
+
+  it('never settles when the sheet is cancelled', async () => {
+    const ui = new MobileCoreUIService({ actionSheets: sheetAnswering(null).port });
+    const followUp = vi.fn();
+    ui.showActionSheet('Photo', ['Save'], 'Cancel').then(followUp, followUp);
+    await vi.runAllTimersAsync();
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect(followUp).not.toHaveBeenCalled();
+  });
+});

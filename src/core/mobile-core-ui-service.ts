@@ -1,0 +1,129 @@
+// Notices, the app-wide progress overlay and the action sheet: how every screen
+// and the push handler talk to the user outside a page.
+import { hideOverlay, showOverlay, type ProgressSource } from '@/platform/overlay';
+import {
+  ionicActionSheetPort,
+  ionicNoticePort,
+  type ActionSheetLabel,
+  type ActionSheetPort,
+  type NoticePort,
+  type NoticeSettings,
+} from '@/platform/overlay-ionic';
+
+export const NOTICE_DISPLAY_TIME = 2500;
+export const INDETERMINATE_HIDE_DELAY = 1000;
+
+export interface OverlayPort {
+  show(form: 'indeterminate' | 'determinate', source?: ProgressSource | null): void;
+  hide(): void;
+}
+
+export interface UIServicePorts {
+  notices: NoticePort;
+  actionSheets: ActionSheetPort;
+  overlay: OverlayPort;
+}
+
+const appOverlay: OverlayPort = { show: showOverlay, hide: hideOverlay };
+
+export class MobileCoreUIService {
+  // One record for the service's whole life: each notice overwrites colour, title
+  // and message and shows a notice built from the whole record.
+  private readonly notice: NoticeSettings = {
+    position: 'bottom-center',
+    displayTime: NOTICE_DISPLAY_TIME,
+    closeButton: true,
+    closeOnEscape: true,
+    progressBar: false,
+    pauseOnHover: false,
+    draggable: false,
+    dimBackground: false,
+    theme: 'dark',
+    layout: 'title-above-message',
+    animateIn: 'bounce-up',
+    animateOut: 'fade-out',
+    rtl: false,
+    allowDuplicates: true,
+    backgroundColor: '',
+    title: '',
+    message: '',
+  };
+
+  private readonly ports: UIServicePorts;
+
+  constructor(ports: Partial<UIServicePorts> = {}) {
+    this.ports = {
+      notices: ports.notices ?? ionicNoticePort,
+      actionSheets: ports.actionSheets ?? ionicActionSheetPort,
+      overlay: ports.overlay ?? appOverlay,
+    };
+  }
+
+  /** Green notice: the first argument is the message line, the second the title line. */
+  showSuccessNotificationWithTitle(message: string, title: string): void {
+    this.showNotice('green', title, message);
+  }
+
+  /** Red notice: the first argument is the message line, the second the title line. */
+  showErrorNotificationWithTitle(message: string, title: string): void {
+    this.showNotice('red', title, message);
+  }
+
+  showSuccessNotification(message: string): void {
+    this.showNotice('green', '', message);
+  }
+
+  /** Red notice with an empty title; callers sometimes pass more, which is ignored. */
+  showErrorNotification(message: string, ..._ignored: unknown[]): void {
+    this.showNotice('red', '', message);
+  }
+
+  showIndeterminateProgress(): void {
+    this.ports.overlay.show('indeterminate');
+  }
+
+  /**
+   * Hides the overlay a second later. The timer is deliberately not cancelled by a
+   * later show: a screen that shows the overlay within that second gets it closed.
+   */
+  hideIndeterminateProgress(): void {
+    setTimeout(() => this.ports.overlay.hide(), INDETERMINATE_HIDE_DELAY);
+  }
+
+  /** Shows the overlay with a bar bound to the screen's `progressval`; pass the screen's reactive state so the bar follows it. */
+  showDeterminateProgress(screen: ProgressSource): void {
+    this.ports.overlay.show('determinate', screen);
+  }
+
+  hideDeterminateProgress(): void {
+    this.ports.overlay.hide();
+  }
+
+  /**
+   * Answers the chosen button's index (from 0). A cancelled sheet leaves the promise
+   * unsettled for good, so the caller's follow-up never runs.
+   */
+  showActionSheet(title: string, labels: readonly ActionSheetLabel[], cancelText: string): Promise<number> {
+    return new Promise<number>((resolve) => {
+      void this.ports.actionSheets.show(title, labels, cancelText).then(
+        (index) => {
+          if (index !== null) resolve(index);
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  private showNotice(color: 'green' | 'red', title: string, message: string): void {
+    this.notice.backgroundColor = color;
+    this.notice.title = title ?? '';
+    this.notice.message = message;
+    this.ports.notices.show({ ...this.notice });
+  }
+}
+
+declare module '@/platform/registry' {
+  interface ServiceMap {
+    MobileCoreUIService: MobileCoreUIService;
+  }
+}

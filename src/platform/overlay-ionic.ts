@@ -1,0 +1,126 @@
+// Notices and action sheets on Ionic's own overlays. The UI service builds the
+// settings; these ports only turn them into Ionic calls, so that the service can
+// be tested against fakes of the same two ports.
+import { actionSheetController, createAnimation, toastController } from '@ionic/vue';
+import type { Animation, ToastButton } from '@ionic/vue';
+import { close } from 'ionicons/icons';
+import { logger } from './logger';
+
+/** The whole record a notice is shown from. */
+export interface NoticeSettings {
+  position: 'bottom-center';
+  /** How long the notice stays, in milliseconds. */
+  displayTime: number;
+  closeButton: boolean;
+  closeOnEscape: boolean;
+  progressBar: boolean;
+  pauseOnHover: boolean;
+  draggable: boolean;
+  dimBackground: boolean;
+  theme: 'dark';
+  /** Title on its own line above the message. */
+  layout: 'title-above-message';
+  animateIn: 'bounce-up';
+  animateOut: 'fade-out';
+  rtl: boolean;
+  allowDuplicates: boolean;
+  backgroundColor: 'green' | 'red' | '';
+  title: string;
+  message: string;
+}
+
+export interface NoticePort {
+  show(settings: Readonly<NoticeSettings>): void;
+}
+
+export type ActionSheetLabel = string | { text: string; icon?: string };
+
+export interface ActionSheetPort {
+  /** Answers the chosen button's index, or null when the sheet was cancelled or dismissed otherwise. */
+  show(title: string, labels: readonly ActionSheetLabel[], cancelText: string): Promise<number | null>;
+}
+
+interface AnimationPlace {
+  bottom?: string;
+}
+
+function wrapperOf(baseEl: HTMLElement): Element | null {
+  return (baseEl.shadowRoot ?? baseEl).querySelector('.toast-wrapper');
+}
+
+function bounceUp(baseEl: HTMLElement, opts?: AnimationPlace): Animation {
+  const bottom = opts?.bottom ?? '0px';
+  const wrapper = wrapperOf(baseEl);
+  const animation = createAnimation().duration(500).easing('ease-out');
+  if (!wrapper) return animation;
+  return animation.addElement(wrapper).keyframes([
+    { offset: 0, opacity: '0.01', transform: 'translateY(100%)' },
+    { offset: 0.6, opacity: '1', transform: `translateY(calc(${bottom} - 14px))` },
+    { offset: 0.8, opacity: '1', transform: `translateY(calc(${bottom} + 4px))` },
+    { offset: 1, opacity: '1', transform: `translateY(${bottom})` },
+  ]);
+}
+
+function fadeOut(baseEl: HTMLElement, opts?: AnimationPlace): Animation {
+  const bottom = opts?.bottom ?? '0px';
+  const wrapper = wrapperOf(baseEl);
+  const animation = createAnimation().duration(300).easing('ease-in');
+  if (!wrapper) return animation;
+  return animation
+    .addElement(wrapper)
+    .beforeStyles({ transform: `translateY(${bottom})` })
+    .fromTo('opacity', '0.99', '0');
+}
+
+export const ionicNoticePort: NoticePort = {
+  show(settings) {
+    const buttons: ToastButton[] = settings.closeButton
+      ? [{ icon: close, role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': 'Close' } }]
+      : [];
+    const classes = ['zv-notice', `zv-notice-${settings.theme}`];
+    if (settings.backgroundColor) classes.push(`zv-notice-${settings.backgroundColor}`);
+    void toastController
+      .create({
+        message: settings.message,
+        header: settings.title || undefined,
+        duration: settings.displayTime,
+        position: 'bottom',
+        layout: 'baseline',
+        buttons,
+        cssClass: classes,
+        swipeGesture: settings.draggable ? 'vertical' : undefined,
+        enterAnimation: bounceUp,
+        leaveAnimation: fadeOut,
+        htmlAttributes: { 'data-testid': 'notice', 'data-color': settings.backgroundColor, dir: settings.rtl ? 'rtl' : 'ltr' },
+      })
+      .then(async (toast) => {
+        if (settings.closeOnEscape) {
+          const onKey = (event: KeyboardEvent) => {
+            if (event.key === 'Escape') void toast.dismiss(undefined, 'cancel');
+          };
+          document.addEventListener('keydown', onKey);
+          void toast.onDidDismiss().then(() => document.removeEventListener('keydown', onKey));
+        }
+        await toast.present();
+      })
+      .catch((error: unknown) => logger.error('notice could not be shown', error instanceof Error ? error.message : String(error)));
+  },
+};
+
+export const ionicActionSheetPort: ActionSheetPort = {
+  async show(title, labels, cancelText) {
+    const sheet = await actionSheetController.create({
+      header: title,
+      htmlAttributes: { 'data-testid': 'action-sheet' },
+      buttons: [
+        ...labels.map((label, index) =>
+          typeof label === 'string' ? { text: label, data: index } : { text: label.text, icon: label.icon, data: index },
+        ),
+        { text: cancelText, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<number>();
+    return role !== 'cancel' && role !== 'backdrop' && typeof data === 'number' ? data : null;
+  },
+};
