@@ -1,0 +1,199 @@
+// The sign-up screen: an e-mail address and a password typed twice; a created
+// account is signed in at once.
+import type { Navigator, StateParams } from '@/platform/navigation';
+import { createForm, EMAIL_ADDRESS_PATTERN, type FormState } from '@/platform/forms';
+import type { ErrorAnswer } from '@/core/mobile-core-app-auth-service';
+import { backendError } from '@/core/mobile-core-app-auth-service';
+import { session, trackUserEvent, ui, webAnalytics } from '../shared/open-services';
+import {
+  HOME_STATE,
+  readSignInFailure,
+  SIGNED_IN_MESSAGE,
+  SIGNED_IN_TITLE,
+  type FormStatusStyle,
+  type SignInFailureReason,
+} from '../shared/form-status';
+
+export interface Registration {
+  username?: string;
+  email?: string;
+  password?: string;
+  confirmPassword?: string;
+}
+
+type SignupField = 'email' | 'password' | 'confirmPassword';
+export type SignupForm = FormState<SignupField, Registration>;
+
+const MIN_PASSWORD = 6;
+
+/** The notice of a failed follow-up sign-in, by its reason: message, then title. */
+const SIGN_IN_FAILURE_NOTICES: Record<SignInFailureReason, [string, string]> = {
+  unexpectedError: [
+    'Unexpected Error',
+    'There was an unexpected error connecting to the Zorvantis Service.  Please contact Zorvantis Support.',
+  ],
+  unverifiedEmail: ['Authentication Error', 'Email Address has not been verified'],
+  incorrectUsernamePassword: ['Authentication Error', 'Incorrect username/password'],
+};
+
+export class SignupCtrl {
+  readonly signupForm: SignupForm;
+  /** The form's record: a member is absent while its field fails its checks. */
+  readonly registration: Registration;
+  emailError = '';
+  passwordError = '';
+  signupError = '';
+  formStatusStyle: FormStatusStyle = null;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly params: StateParams = {},
+  ) {
+    this.signupForm = createForm<SignupField, Registration>(
+      { username: '', email: '', password: '' },
+      {
+        email: { type: 'email', required: true, pattern: EMAIL_ADDRESS_PATTERN },
+        password: { type: 'password', required: true },
+        confirmPassword: { type: 'password', required: true },
+      },
+    );
+    this.registration = this.signupForm.model;
+  }
+
+  initController(): void {
+    const email = this.params.email;
+    if (email !== undefined && email !== null && String(email) !== '') {
+      this.signupForm.assign('email', String(email));
+    }
+  }
+
+  handleEditEmailField(form: SignupForm): void {
+    if (!form.fields.email.valid) {
+      this.emailError = 'Email is not a valid email address';
+      this.formStatusStyle = 'red';
+    } else {
+      this.emailError = 'Email is valid';
+      if (!form.fields.password.dirty && !form.fields.confirmPassword.dirty) {
+        this.passwordError = 'Password cannot be blank';
+      }
+    }
+    if (form.valid) this.formStatusStyle = 'green';
+  }
+
+  handleEditPasswordField(form: SignupForm): void {
+    const password = this.registration.password ?? '';
+    if (password.length < MIN_PASSWORD) {
+      this.passwordError = 'Password must be longer than 6 characters';
+      this.formStatusStyle = 'red';
+    }
+    if (form.valid) this.formStatusStyle = 'green';
+  }
+
+  /**
+   * The confirmation check: runs after each change of the confirmation and, after the
+   * password feedback, of the password. It sets the confirmation's "match" verdict.
+   */
+  checkConfirmPassword(form: SignupForm): void {
+    const confirmation = form.fields.confirmPassword.text;
+    const password = this.registration.password;
+    // Nothing to compare yet: the verdict stays what it was.
+    if (confirmation === '' || password === undefined) return;
+
+    const short = confirmation.length < MIN_PASSWORD || password.length < MIN_PASSWORD;
+    form.setVerdict('confirmPassword', 'match', confirmation === password && !short);
+    if (form.valid) {
+      this.passwordError = 'Passwords Match';
+      this.formStatusStyle = 'green';
+      return;
+    }
+    if (!form.dirty) return;
+    this.formStatusStyle = 'red';
+    if (confirmation !== password) {
+      this.passwordError = 'Passwords do not match';
+    } else if (short) {
+      this.passwordError = 'Password must be at least 6 characters long';
+    } else {
+      this.passwordError = 'Passwords match!';
+      this.formStatusStyle = 'green';
+    }
+  }
+
+  handleSubmitSignupForm(form: SignupForm): void {
+    if (!form.dirty) {
+      this.formStatusStyle = 'red';
+      this.signupError = 'You need to enter your information to sign up';
+      return;
+    }
+    if (!form.valid) {
+      this.formStatusStyle = 'red';
+      this.handleEditEmailField(form);
+      this.handleEditPasswordField(form);
+      return;
+    }
+    ui().showIndeterminateProgress();
+    const email = String(this.registration.email).toLowerCase();
+    const password = String(this.registration.password);
+    form.assign('email', email);
+    this.registration.username = email;
+    // The confirmation is never sent; taking it away also empties its field.
+    form.assign('confirmPassword', undefined);
+    session().signup(
+      { username: email, email, password },
+      () => this.signedUp(email, password),
+      (err) => this.signupFailed(err),
+    );
+  }
+
+  private signedUp(email: string, password: string): void {
+    webAnalytics().trackEvent('Signup', 'WithEmail', '');
+    ui().showSuccessNotificationWithTitle(
+      'Sign up Successful! Welcome to Zorvantis!',
+      'Check your email to verify your account and publish your photos today!',
+    );
+    trackUserEvent('signupEmailSuccess');
+    session().loginMobile(
+      { email, password },
+      () => {
+        ui().showSuccessNotificationWithTitle(SIGNED_IN_MESSAGE, SIGNED_IN_TITLE);
+        ui().hideIndeterminateProgress();
+        trackUserEvent('loginSuccess');
+        void this.navigator.root(HOME_STATE);
+      },
+      (err) => this.signInFailed(err),
+    );
+  }
+
+  // The account exists by now, so the login screen is where to try again.
+  private signInFailed(err: ErrorAnswer): void {
+    ui().hideIndeterminateProgress();
+    const { reason } = readSignInFailure(err);
+    const [message, title] = SIGN_IN_FAILURE_NOTICES[reason];
+    ui().showErrorNotificationWithTitle(message, title);
+    trackUserEvent('loginError', reason);
+    void this.navigator.go('intro.login');
+  }
+
+  private signupFailed(err: ErrorAnswer): void {
+    ui().showErrorNotification('Error while signing up!');
+    trackUserEvent('signupEmailFailed');
+    ui().hideIndeterminateProgress();
+    const message = backendError(err)?.message;
+    this.signupError = typeof message === 'string' ? message : '';
+  }
+
+  handleClickSignInButton(): void {
+    const email = this.registration.email;
+    if (!email || !this.signupForm.fields.email.valid) {
+      void this.navigator.go('intro.login');
+      return;
+    }
+    const lower = email.toLowerCase();
+    this.signupForm.assign('email', lower);
+    void this.navigator.go('intro.login', { email: lower });
+  }
+
+  /** Footer links to the information screens. */
+  handleOpenState(stateName: 'intro.privacy' | 'intro.terms' | 'intro.about'): void {
+    void this.navigator.go(stateName);
+  }
+}
