@@ -1,19 +1,12 @@
 import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from './fixtures';
 import { startServer } from './server';
-import { startClient, type Client } from './test-client';
+import { useStandIn } from './test-client';
 
-let client: Client;
-beforeAll(async () => {
-  client = await startClient();
-});
-afterAll(() => client.close());
-beforeEach(async () => {
-  await client.request('POST', '/__test/reset');
-});
+const client = useStandIn();
 
 type Entry = {
   method: string;

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startClient, type Client } from './test-client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStandIn } from './test-client';
 
 type User = { id: number; [key: string]: unknown };
 type Seeded = { users: { user: User; accessToken: string; photos: { id: number }[]; postphotos: { id: number }[] }[] };
 
-let client: Client;
+const client = useStandIn();
 let token: string;
 let userId: number;
 let photoIds: number[];
 
-beforeAll(async () => {
-  client = await startClient();
-});
-afterAll(() => client.close());
-
 beforeEach(async () => {
-  await client.request('POST', '/__test/reset');
   const seeded = await client.request<Seeded>('POST', '/__test/seed', {
     body: {
       users: [

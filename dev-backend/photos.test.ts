@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER } from './fixtures';
-import { startClient, type Client } from './test-client';
+import { useStandIn } from './test-client';
 
 type Rec = Record<string, unknown> & { id: number };
 
-let client: Client;
+const client = useStandIn();
 let token: string;
-beforeAll(async () => {
-  client = await startClient();
-});
-afterAll(() => client.close());
 beforeEach(async () => {
-  await client.request('POST', '/__test/reset');
   token = await client.login(DEMO_USER.email, DEMO_USER.password);
 });
 

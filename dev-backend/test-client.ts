@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer } from './server';
 
 // A small client over real HTTP for the stand-in's own tests.
@@ -54,5 +55,35 @@ export async function startClient(): Promise<Client> {
       return answer.body.id;
     },
     close: () => server.close(),
+  };
+}
+
+/**
+ * One stand-in for the whole test file, back to its fixture before every test. The
+ * answer forwards to the running client, so a file can hold it as a plain constant.
+ */
+export function useStandIn(): Client {
+  let started: Client | null = null;
+  const current = (): Client => {
+    if (!started) throw new Error('The stand-in back end is not running outside the tests of this file');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startClient();
+  });
+  afterAll(async () => {
+    await started?.close();
+    started = null;
+  });
+  beforeEach(async () => {
+    await current().request('POST', '/__test/reset');
+  });
+  return {
+    get server() {
+      return current().server;
+    },
+    request: (method, path, options) => current().request(method, path, options),
+    login: (email, password) => current().login(email, password),
+    close: () => current().close(),
   };
 }

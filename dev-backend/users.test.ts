@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER } from './fixtures';
-import { startClient, type Client } from './test-client';
+import { useStandIn } from './test-client';
 import { ACCESSTOKENID_FIELD, USERID_FIELD } from './token-sign-in-fields';
 
 type Made = {
@@ -12,14 +12,7 @@ type Made = {
   postphotos: { id: number }[];
 };
 
-let client: Client;
-beforeAll(async () => {
-  client = await startClient();
-});
-afterAll(() => client.close());
-beforeEach(async () => {
-  await client.request('POST', '/__test/reset');
-});
+const client = useStandIn();
 
 async function seedUser(email: string): Promise<Made> {
   const { body } = await client.request<{ users: Made[] }>('POST', '/__test/seed', {

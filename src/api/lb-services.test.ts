@@ -11,25 +11,22 @@ import {
   resetLbServices,
 } from '@/api/lb-services';
 import { modelMakers } from '@/api/models';
-import { clearRequestHooks, httpRequest, type HttpRequest } from '@/platform/http';
+import { httpRequest, type HttpRequest } from '@/platform/http';
 import { logger } from '@/platform/logger';
-import { installFakeHttp, type FakeHttp } from '@/platform/http-fake';
+import { useFakeHttp } from '@/platform/http-fake';
 import { inject, provide, registeredNames, resetRegistry } from '@/platform/registry';
 import type { ClassAction, ResourceClass, ResourceRecord, StubAnswer } from '@/platform/resource-types';
 
 const PAGE = 'app.example:8100';
 const BACK_END = 'api.zorvantis.test';
 
-let http: FakeHttp;
+const http = useFakeHttp();
 
 beforeEach(() => {
   resetLbServices({ pageHost: PAGE });
-  http = installFakeHttp();
 });
 
 afterEach(() => {
-  http.restore();
-  clearRequestHooks();
   resetLbServices();
   resetRegistry();
 });

@@ -1,7 +1,8 @@
 // A stand-in transport for unit tests: it records what would go on the wire and answers
 // from a handler, so tests of anything above the HTTP client run without a network.
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { setHttpAdapter } from '@/platform/http';
+import { afterEach, beforeEach } from 'vitest';
+import { clearRequestHooks, setHttpAdapter } from '@/platform/http';
 
 /** One request as it would have been sent. */
 export interface SentRequest {
@@ -95,5 +96,32 @@ export function installFakeHttp(handler: FakeHandler = () => ({ data: {} })): Fa
     restore() {
       setHttpAdapter();
     },
+  };
+}
+
+/**
+ * A fresh fake transport for every test of the file, and after each test the real one
+ * back and the request hooks gone. The answer forwards to the fake of the running test.
+ */
+export function useFakeHttp(handler?: FakeHandler): FakeHttp {
+  let current: FakeHttp | null = null;
+  const active = (): FakeHttp => {
+    if (!current) throw new Error('The fake transport is installed only while a test runs');
+    return current;
+  };
+  beforeEach(() => {
+    current = installFakeHttp(handler);
+  });
+  afterEach(() => {
+    current?.restore();
+    current = null;
+    clearRequestHooks();
+  });
+  return {
+    get requests() {
+      return active().requests;
+    },
+    reply: (next) => active().reply(next),
+    restore: () => active().restore(),
   };
 }

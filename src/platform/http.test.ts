@@ -1,26 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  addRequestHook,
-  clearRequestHooks,
-  encodeQuery,
-  httpRequest,
-  setHeader,
-  withQuery,
-  type HttpRequest,
-} from '@/platform/http';
-import { installFakeHttp, NETWORK_ERROR, type FakeHttp } from '@/platform/http-fake';
+import { describe, expect, it } from 'vitest';
+import { addRequestHook, encodeQuery, httpRequest, setHeader, withQuery, type HttpRequest } from '@/platform/http';
+import { NETWORK_ERROR, useFakeHttp } from '@/platform/http-fake';
 import type { HttpAnswer } from '@/platform/resource-types';
 
-let http: FakeHttp;
-
-beforeEach(() => {
-  http = installFakeHttp();
-});
-
-afterEach(() => {
-  http.restore();
-  clearRequestHooks();
-});
+const http = useFakeHttp();
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpAnswer> {
   try {

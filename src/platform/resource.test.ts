@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addRequestHook, clearRequestHooks } from '@/platform/http';
-import { installFakeHttp, type FakeHttp } from '@/platform/http-fake';
+import { describe, expect, it, vi } from 'vitest';
+import { addRequestHook } from '@/platform/http';
+import { useFakeHttp } from '@/platform/http-fake';
 import { MISSING_PATH_PARAMETER, UNEXPECTED_ANSWER_SHAPE, isRecordOf, makeResourceClass } from '@/platform/resource';
 import type {
   ActionArg,
@@ -13,16 +13,7 @@ import type {
   ResourceRecord,
 } from '@/platform/resource-types';
 
-let http: FakeHttp;
-
-beforeEach(() => {
-  http = installFakeHttp();
-});
-
-afterEach(() => {
-  http.restore();
-  clearRequestHooks();
-});
+const http = useFakeHttp();
 
 const BASE = '/api/things';
 

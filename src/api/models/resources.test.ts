@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopBackAuth, memoryStorage, storageKey } from '@/api/lb-auth';
 import { configureLbServices, LoopBackResourceProvider, registerLbServices, resetLbServices } from '@/api/lb-services';
 import type { UserResource } from '@/api/models';
 import { clearRequestHooks } from '@/platform/http';
-import { installFakeHttp, NETWORK_ERROR, type FakeHttp, type FakeReply } from '@/platform/http-fake';
+import { NETWORK_ERROR, useFakeHttp, type FakeReply } from '@/platform/http-fake';
 import { logger } from '@/platform/logger';
 import { inject, isMade, provide, resetRegistry } from '@/platform/registry';
 import { MISSING_PATH_PARAMETER, isRecordOf } from '@/platform/resource';
@@ -11,7 +11,7 @@ import type { ActionArg, ClassAction, ResourceClass, ResourceList, ResourceRecor
 
 // Model resources over the real frame and resource layer; only the transport is fake.
 
-let http: FakeHttp;
+const http = useFakeHttp();
 let durable: ReturnType<typeof memoryStorage>;
 let session: ReturnType<typeof memoryStorage>;
 let auth: LoopBackAuth;
@@ -26,12 +26,6 @@ beforeEach(() => {
   session = memoryStorage();
   auth = new LoopBackAuth({ durable, session });
   provide('LoopBackAuth', auth);
-  http = installFakeHttp();
-});
-
-afterEach(() => {
-  http.restore();
-  clearRequestHooks();
 });
 
 type AnyAction = ClassAction<ResourceRecord | ResourceList>;
@@ -430,9 +424,15 @@ describe('User sign-in and sign-out', () => {
     auth.accessTokenId = 'tok-1';
     http.reply(() => ({ data: { id: 7, email: 'x@y.test' } }));
     await user().getCurrent().$promise;
+    auth.currentUserId = '';
+    await user().getCurrent().$promise;
     auth.currentUserId = 7;
     await user().getCurrent().$promise;
-    expect(http.requests.map((r) => r.path)).toEqual(['/api/users/__anonymous__', '/api/users/7']);
+    expect(http.requests.map((r) => r.path)).toEqual([
+      '/api/users/__anonymous__',
+      '/api/users/__anonymous__',
+      '/api/users/7',
+    ]);
     expect(auth.currentUserData).toEqual({ id: 7, email: 'x@y.test' });
     const cached = user().getCachedCurrent();
     expect(cached).toMatchObject({ id: 7, email: 'x@y.test' });

@@ -56,7 +56,10 @@ function bindLogout({ LoopBackAuth: auth }: ModelInputs) {
 
 function bindGetCurrent({ LoopBackAuth: auth, promises }: ModelInputs) {
   return {
-    params: { id: () => auth.currentUserId ?? '__anonymous__' },
+    // Empty text is how storage spells "no id"; it must not leave the path placeholder empty.
+    params: {
+      id: () => (auth.currentUserId === null || auth.currentUserId === '' ? '__anonymous__' : auth.currentUserId),
+    },
     onSuccess(answer: HttpAnswer): unknown {
       auth.currentUserData = (answer.data ?? null) as Record<string, unknown> | null;
       return answer.resource;
