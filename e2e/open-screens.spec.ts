@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_USER, expect, requestLog, setSwitches, test, uniqueEmail } from './helpers';
+import { addFault, DEMO_USER, expect, requestLog, setSwitches, test, uniqueEmail } from './helpers';
 
 // The screens open without sign-in, against the stand-in back end.
 
@@ -105,6 +105,41 @@ test.describe('login', () => {
     expect(tokenSignIns.map((entry) => entry.status)).toEqual([200, 200]);
     const [load] = await requestLog({ method: 'GET', path: `/api/users/${DEMO_USER_ID}` });
     expect(JSON.parse(String(load.query.filter))).toEqual({ include: ['identities', 'credentials'] });
+  });
+});
+
+test.describe('automatic sign-in failures', () => {
+  const USER_LOAD = `/api/users/${DEMO_USER_ID}`;
+
+  test('a user load the back end fails opens login, keeps the cached value, and the next start signs in', async ({ page }) => {
+    await signInAs(page, DEMO_USER.email, DEMO_USER.password);
+    await expect(page).toHaveURL(HOME);
+    // A dropped connection would be retried by the browser itself; a 5xx is not.
+    await addFault({ method: 'GET', path: USER_LOAD, status: 503, code: 'UNAVAILABLE', times: 1 });
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/intro\/login$/);
+    expect(await requestLog({ method: 'POST', path: '/api/users/logout' })).toEqual([]);
+
+    await page.goto('/');
+    await expect(page).toHaveURL(HOME);
+    await expect(notice(page, 'Logged in')).toBeVisible();
+  });
+
+  test('a refused user load signs out, so the next start shows the walkthrough', async ({ page }) => {
+    await signInAs(page, DEMO_USER.email, DEMO_USER.password);
+    await expect(page).toHaveURL(HOME);
+    await addFault({ method: 'GET', path: USER_LOAD, status: 401, code: 'AUTHORIZATION_REQUIRED', times: 1 });
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/intro\/login$/);
+    await expect.poll(async () => (await requestLog({ method: 'POST', path: '/api/users/logout' })).length).toBe(1);
+
+    const signIns = (await requestLog({ method: 'POST', path: '/auth/loginWithAccessToken' })).length;
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/intro\/walkthrough$/);
+    await expect(page.getByTestId('progress-overlay')).toBeHidden();
+    expect(await requestLog({ method: 'POST', path: '/auth/loginWithAccessToken' })).toHaveLength(signIns);
   });
 });
 

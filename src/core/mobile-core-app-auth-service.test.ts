@@ -264,6 +264,7 @@ describe('token sign-in', () => {
     ['refused (4xx)', ['t1', '7'], ['t0', '7'], refused(401, 'INVALID_TOKEN'), 'failure', [null, null], false],
     ['failed on the back end (5xx)', ['t1', '7'], ['t0', '7'], refused(503), 'failure', ['t0', '7'], true],
     ['not answered', ['t1', '7'], ['t0', '7'], noAnswer, 'failure', ['t0', '7'], true],
+    ['answered without a user record', ['t1', '7'], ['t0', '7'], ok({ id: 't1' }), 'failure', ['t0', '7'], true],
   ])('%s', async (_name, [token, userId], [heldToken, heldUser], reply, outcome, [tokenAfter, userAfter], keepsUser) => {
     kv.items.set(CACHED_SIGN_IN_KEY, 't0:7');
     await signIn(7);
@@ -328,6 +329,17 @@ describe('refresh and restore', () => {
     await flush();
     expect(callback).toHaveBeenCalledTimes(1);
     expect((callback.mock.calls[0][0] as ErrorAnswer).status).toBe(status);
+  });
+
+  it('a sign-in answer without a user is no token sign-in answer: the restore rejects', async () => {
+    holdSession('t9', '9');
+    http.reply(route({ 'POST /auth/loginWithAccessToken': ok({ id: 't9' }) }));
+    const callback = vi.fn();
+    service.refreshCurrentUser(callback);
+    await flush();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect((callback.mock.calls[0][0] as ErrorAnswer).status).not.toBe(200);
+    await expect(service.requestCurrentAuthenticatedUser()).rejects.toBeUndefined();
   });
 
   it('refresh without a held token sends nothing and answers none', async () => {

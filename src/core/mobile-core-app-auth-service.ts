@@ -198,18 +198,34 @@ function failureSummary(err: unknown): { status: unknown; code: unknown } {
   return { status: (err as { status?: unknown } | null | undefined)?.status, code: backendError(err)?.code };
 }
 
-/** A refusal is a 4xx answer; no answer (status 0) and 5xx are outages that leave the session as it was. */
-function isRefusal(err: unknown): boolean {
-  const status = (err as { status?: unknown } | null | undefined)?.status;
+function statusOf(err: unknown): unknown {
+  return (err as { status?: unknown } | null | undefined)?.status;
+}
+
+/** A refusal is a 4xx answer: the back end has looked at the request and said no. */
+export function isRefusal(err: unknown): boolean {
+  const status = statusOf(err);
   return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+/**
+ * An outage: no answer reached the app (status 0) or the back end failed itself (5xx).
+ * Nothing is known about the token then, so the session is kept for the next try.
+ */
+export function isOutage(err: unknown): boolean {
+  const status = statusOf(err);
+  return typeof status === 'number' && (status === 0 || status >= 500);
 }
 
 function held(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
-function isTokenSignInAnswer(value: unknown): value is TokenSignInAnswer {
-  return !!value && typeof value === 'object' && (value as { status?: unknown }).status === 200;
+/** A token sign-in answer: `status` 200 with the user record (an error answer never has both). */
+export function isTokenSignInAnswer(value: unknown): value is TokenSignInAnswer {
+  if (!value || typeof value !== 'object') return false;
+  const { status, user } = value as { status?: unknown; user?: unknown };
+  return status === 200 && !!user && typeof user === 'object';
 }
 
 const WHOLE_NUMBER = /^[0-9]+$/;
@@ -324,9 +340,11 @@ export class MobileCoreAppAuthService {
     const answered = (answer: HttpAnswer) => {
       const user = (answer.data as { user?: unknown } | null)?.user;
       if (!user || typeof user !== 'object') {
-        // A 2xx without a user record is no sign-in; nothing is known about the token, so keep it.
+        // A 2xx without a user record is no sign-in, and nothing is known about the token, so
+        // it is kept. It is reported as a failure of the back end (never with status 200, which
+        // callers read as a token sign-in answer).
         logger.warn('User.loginWithAccessToken() err', { status: answer.status, code: 'NO_USER' });
-        fail({ status: answer.status, statusText: answer.statusText, data: answer.data });
+        fail(localFailure(502, 'NO_USER', 'The sign-in answer held no user.'));
         return;
       }
       if (held(accessTokenId) && held(userId)) {

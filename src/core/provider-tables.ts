@@ -3,27 +3,12 @@
 // a new agency is one more row.
 import { EMAIL_ADDRESS_PATTERN } from '@/platform/forms';
 
-/** The provider keys the phone app handles; records of any other key are left out of every list. */
-export const mobileSupportedProviders: readonly string[] = Object.freeze([
-  'facebook-pages',
-  'flickr',
-  'smugmug',
-  'twitter',
-  'shutterstock',
-  'adobestock',
-  'alamy',
-  'bigstockphoto',
-  'instagram-noauth',
-  'depositphotos',
-  'dreamstime',
-  'freepik',
-  '123rf',
-]);
+/** The supported OAuth sites: linked on the web app, not on the phone. */
+const oAuthProviders: readonly string[] = Object.freeze(['facebook-pages', 'flickr', 'smugmug', 'twitter']);
 
 /**
  * The supported keys linked on the phone itself ("pauth"): agencies with an account
- * id and a password, and the Instagram app with nothing. The rest are OAuth sites,
- * linked on the web app.
+ * id and a password, and the Instagram app with nothing.
  */
 export const pAuthProviders: readonly string[] = Object.freeze([
   'shutterstock',
@@ -36,6 +21,9 @@ export const pAuthProviders: readonly string[] = Object.freeze([
   'freepik',
   '123rf',
 ]);
+
+/** The provider keys the phone app handles, OAuth sites first; records of any other key are left out of every list. */
+export const mobileSupportedProviders: readonly string[] = Object.freeze([...oAuthProviders, ...pAuthProviders]);
 
 export type LinkMethod = 'pauth' | 'oauth';
 

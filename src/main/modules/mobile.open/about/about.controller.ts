@@ -1,11 +1,11 @@
 // The about screen: the way to sign-up or login, and the picture credits.
 import { InfoCtrl } from '../info/info.controller';
 import { device } from '../shared/open-services';
-import { publicSiteUrl } from '../shared/open-settings';
+import { acknowledgementsUrl } from '../shared/open-settings';
 
 export class AboutCtrl extends InfoCtrl {
   /** Opens the maker's acknowledgements page outside the app; nothing is awaited. */
   handleButtonClickAcknowledgements(): void {
-    device().openUrlSystemBrowser(`${publicSiteUrl()}/acknowledgements`);
+    device().openUrlSystemBrowser(acknowledgementsUrl());
   }
 }

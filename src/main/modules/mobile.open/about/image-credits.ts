@@ -1,6 +1,6 @@
 // The picture credits of the about screen. The app's walkthrough pictures are drawn
 // for the app itself; each entry names its author and where the picture is published.
-import { publicSiteUrl } from '../shared/open-settings';
+import { Config } from '@/main/config';
 
 export interface ImageCredit {
   subject: string;
@@ -9,7 +9,7 @@ export interface ImageCredit {
 }
 
 export function imageCredits(): ImageCredit[] {
-  const site = publicSiteUrl();
+  const site = Config.ENV.publicSiteUrl;
   return [
     { subject: 'Walkthrough background', author: 'Zorvantis design team', address: `${site}/acknowledgements#background` },
     { subject: 'Walkthrough screen pictures', author: 'Zorvantis design team', address: `${site}/acknowledgements#screens` },

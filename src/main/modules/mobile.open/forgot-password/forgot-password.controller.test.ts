@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '@/main/config';
-import { installOpenScreenFakes, settle, type OpenScreenFakes, type SessionScript } from '../shared/open-screen-fakes';
+import { screenOpener, settle } from '../shared/open-screen-fakes';
 import { ForgotPasswordCtrl } from './forgot-password.controller';
 
 const ENV = Config.ENV.environmentName;
 
-let fakes: OpenScreenFakes;
-
-function open(params: Record<string, string> = {}, script: SessionScript = {}): ForgotPasswordCtrl {
-  fakes = installOpenScreenFakes(script);
-  const ctrl = new ForgotPasswordCtrl(fakes.navigator, params);
-  ctrl.initController();
-  return ctrl;
-}
+const screen = screenOpener((navigator, params) => new ForgotPasswordCtrl(navigator, params));
+const open = screen.open;
 
 function type(ctrl: ForgotPasswordCtrl, email: string): void {
   ctrl.forgotPasswordForm.input('email', email);
@@ -38,14 +32,14 @@ describe('password recovery', () => {
     submit(ctrl);
     await settle();
     expect([ctrl.formError, ctrl.formStatusStyle]).toEqual(['You need to enter your information to recover your password', 'red']);
-    expect(fakes.calls('submitForgotPasswordEmail')).toEqual([]);
+    expect(screen.fakes.calls('submitForgotPasswordEmail')).toEqual([]);
 
     // One edit, even back to the same text, lets the request go; a passing field clears the form line.
     type(ctrl, 'ann@example.com');
     expect(ctrl.formError).toBe('');
     submit(ctrl);
     await settle();
-    expect(fakes.calls('submitForgotPasswordEmail')).toEqual([[{ email: 'ann@example.com' }]]);
+    expect(screen.fakes.calls('submitForgotPasswordEmail')).toEqual([[{ email: 'ann@example.com' }]]);
   });
 
   it('an invalid address is refused before sending', async () => {
@@ -54,7 +48,7 @@ describe('password recovery', () => {
     submit(ctrl);
     await settle();
     expect([ctrl.emailError, ctrl.formStatusStyle]).toEqual(['Email is not a valid email address', 'red']);
-    expect(fakes.calls('submitForgotPasswordEmail')).toEqual([]);
+    expect(screen.fakes.calls('submitForgotPasswordEmail')).toEqual([]);
   });
 
   it('sends the address as typed, without an overlay, then opens login without it', async () => {
@@ -62,7 +56,7 @@ describe('password recovery', () => {
     type(ctrl, 'Ann@Example.com');
     submit(ctrl);
     await settle();
-    expect(fakes.journal).toEqual([
+    expect(screen.fakes.journal).toEqual([
       ['event', 'user', 'submitForgotPasswordEmail', ENV, 1, false],
       ['submitForgotPasswordEmail', { email: 'Ann@Example.com' }],
       ['success', 'Password Recovery Email Sent', 'Check your email for a link to change your password.'],
@@ -77,13 +71,13 @@ describe('password recovery', () => {
     submit(ctrl);
     submit(ctrl);
     await settle();
-    expect(fakes.calls('submitForgotPasswordEmail')).toHaveLength(2);
-    expect(fakes.calls('error')).toEqual([
+    expect(screen.fakes.calls('submitForgotPasswordEmail')).toHaveLength(2);
+    expect(screen.fakes.calls('error')).toEqual([
       ['Password Recovery Email Not Sent', 'There is no account with the email that you provided.  Please try again.'],
       ['Password Recovery Email Not Sent', 'There is no account with the email that you provided.  Please try again.'],
     ]);
-    expect(fakes.calls('event').filter((e) => e[1] === 'recoveryEmailNotSent')[0]).toEqual(['user', 'recoveryEmailNotSent', 'error', 1, false]);
-    expect(fakes.navigator.moves).toEqual([]);
+    expect(screen.fakes.calls('event').filter((e) => e[1] === 'recoveryEmailNotSent')[0]).toEqual(['user', 'recoveryEmailNotSent', 'error', 1, false]);
+    expect(screen.fakes.navigator.moves).toEqual([]);
     expect(ctrl.forgotPasswordForm.fields.email.text).toBe('nobody@example.com');
   });
 
@@ -94,6 +88,6 @@ describe('password recovery', () => {
     const ctrl = open();
     type(ctrl, email);
     ctrl.handleClickReturnLoginButton();
-    expect(fakes.navigator.moves).toEqual([['go', 'intro.login', params]]);
+    expect(screen.fakes.navigator.moves).toEqual([['go', 'intro.login', params]]);
   });
 });

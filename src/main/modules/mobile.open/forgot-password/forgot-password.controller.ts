@@ -1,8 +1,8 @@
 // Password recovery: asks the back end to mail a reset link to the address.
 import type { Navigator, StateParams } from '@/platform/navigation';
-import { createForm, EMAIL_ADDRESS_PATTERN, type FormState } from '@/platform/forms';
+import { createForm, type FormState } from '@/platform/forms';
 import { session, trackUserEvent, ui } from '../shared/open-services';
-import type { FormStatusStyle } from '../shared/form-status';
+import { EMAIL_FIELD, prefillEmail, travellingEmail, type FormStatusStyle } from '../shared/form-status';
 
 export interface ForgotPasswordFormFields {
   email?: string;
@@ -24,16 +24,13 @@ export class ForgotPasswordCtrl {
   ) {
     this.forgotPasswordForm = createForm<'email', ForgotPasswordFormFields>(
       { email: '' },
-      { email: { type: 'email', required: true, pattern: EMAIL_ADDRESS_PATTERN } },
+      { email: EMAIL_FIELD },
     );
     this.forgotPasswordFormFields = this.forgotPasswordForm.model;
   }
 
   initController(): void {
-    const email = this.params.email;
-    if (email !== undefined && email !== null && String(email) !== '') {
-      this.forgotPasswordForm.assign('email', String(email));
-    }
+    prefillEmail(this.forgotPasswordForm, this.params);
   }
 
   handleEditEmailField(form: ForgotPasswordForm): void {
@@ -89,13 +86,6 @@ export class ForgotPasswordCtrl {
   }
 
   handleClickReturnLoginButton(): void {
-    const email = this.forgotPasswordFormFields.email;
-    if (!email || !this.forgotPasswordForm.fields.email.valid) {
-      void this.navigator.go('intro.login');
-      return;
-    }
-    const lower = email.toLowerCase();
-    this.forgotPasswordForm.assign('email', lower);
-    void this.navigator.go('intro.login', { email: lower });
+    void this.navigator.go('intro.login', travellingEmail(this.forgotPasswordForm));
   }
 }

@@ -1,18 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Config } from '@/main/config';
-import { installOpenScreenFakes, settle, type OpenScreenFakes, type SessionScript } from '../shared/open-screen-fakes';
+import { screenOpener, settle } from '../shared/open-screen-fakes';
 import { LoginCtrl } from './login.controller';
 
 const ENV = Config.ENV.environmentName;
 
-let fakes: OpenScreenFakes;
-
-function open(params: Record<string, string> = {}, script: SessionScript = {}): LoginCtrl {
-  fakes = installOpenScreenFakes(script);
-  const ctrl = new LoginCtrl(fakes.navigator, params);
-  ctrl.initController();
-  return ctrl;
-}
+const screen = screenOpener((navigator, params) => new LoginCtrl(navigator, params));
+const open = screen.open;
 
 /** Types into the fields as the page does: each change runs its handler. */
 function type(ctrl: LoginCtrl, email: string | null, password: string | null): void {
@@ -27,10 +21,6 @@ function type(ctrl: LoginCtrl, email: string | null, password: string | null): v
 }
 
 const lines = (ctrl: LoginCtrl) => [ctrl.emailError, ctrl.passwordError, ctrl.loginError, ctrl.formStatusStyle];
-
-beforeEach(() => {
-  fakes = installOpenScreenFakes();
-});
 
 describe('opening', () => {
   it('starts blank, or with the e-mail address of the state parameter', () => {
@@ -76,7 +66,7 @@ describe('sign-in', () => {
     await settle();
     expect(ctrl.formStatusStyle).toBe('red');
     expect(ctrl.loginError).toBe(formLine);
-    expect(fakes.calls('loginMobile')).toEqual([]);
+    expect(screen.fakes.calls('loginMobile')).toEqual([]);
     if (email) expect(ctrl.emailError).toBe('Email is not a valid email address');
   });
 
@@ -85,9 +75,9 @@ describe('sign-in', () => {
     type(ctrl, 'Ann@Example.COM', 'abcde');
     ctrl.handleSubmitLoginForm(ctrl.loginForm);
     expect(ctrl.loginForm.fields.email.text).toBe('ann@example.com');
-    expect(fakes.token.rememberMe).toBe(true);
+    expect(screen.fakes.token.rememberMe).toBe(true);
     await settle();
-    expect(fakes.journal).toEqual([
+    expect(screen.fakes.journal).toEqual([
       ['showOverlay'],
       ['loginMobile', { email: 'ann@example.com', password: 'abcde' }],
       ['success', 'Logged in', 'You are logged in!'],
@@ -131,10 +121,10 @@ describe('sign-in', () => {
     await settle();
     expect(ctrl.loginError).toBe(formLine);
     expect(ctrl.formStatusStyle).toBe(colour);
-    expect(fakes.calls('error')).toEqual(notice ? [notice] : []);
-    expect(fakes.calls('event')).toEqual([['user', 'loginError', label, 1, false]]);
-    expect(fakes.calls('hideOverlay')).toHaveLength(1);
-    expect(fakes.navigator.moves).toEqual([]);
+    expect(screen.fakes.calls('error')).toEqual(notice ? [notice] : []);
+    expect(screen.fakes.calls('event')).toEqual([['user', 'loginError', label, 1, false]]);
+    expect(screen.fakes.calls('hideOverlay')).toHaveLength(1);
+    expect(screen.fakes.navigator.moves).toEqual([]);
     expect([ctrl.loginForm.fields.email.text, ctrl.loginForm.fields.password.text]).toEqual(['ann@example.com', 'abcdef']);
   });
 });
@@ -147,7 +137,7 @@ describe('leaving for another open screen', () => {
     const ctrl = open();
     type(ctrl, email, null);
     ctrl[handler]();
-    expect(fakes.navigator.moves).toEqual([['go', state, { email: 'ann@example.com' }]]);
+    expect(screen.fakes.navigator.moves).toEqual([['go', state, { email: 'ann@example.com' }]]);
     expect(ctrl.loginForm.fields.email.text).toBe('ann@example.com');
   });
 
@@ -155,12 +145,12 @@ describe('leaving for another open screen', () => {
     const ctrl = open();
     type(ctrl, email, null);
     ctrl.handleClickSignupButton();
-    expect(fakes.navigator.moves).toEqual([['go', 'intro.signup', undefined]]);
+    expect(screen.fakes.navigator.moves).toEqual([['go', 'intro.signup', undefined]]);
   });
 
   it('the footer opens the information screens', () => {
     const ctrl = open();
     ctrl.handleOpenState('intro.terms');
-    expect(fakes.navigator.moves).toEqual([['go', 'intro.terms', undefined]]);
+    expect(screen.fakes.navigator.moves).toEqual([['go', 'intro.terms', undefined]]);
   });
 });

@@ -1,15 +1,19 @@
 // The login screen: e-mail address and password, inline feedback in the status
 // box, and the sign-in through the session service.
 import type { Navigator, StateParams } from '@/platform/navigation';
-import { createForm, EMAIL_ADDRESS_PATTERN, type FormState } from '@/platform/forms';
+import { createForm, type FormState } from '@/platform/forms';
 import type { ErrorAnswer } from '@/core/mobile-core-app-auth-service';
 import { session, tokenStore, trackUserEvent, ui } from '../shared/open-services';
 import {
+  EMAIL_FIELD,
   HOME_STATE,
+  prefillEmail,
   readSignInFailure,
   SIGNED_IN_MESSAGE,
   SIGNED_IN_TITLE,
+  travellingEmail,
   type FormStatusStyle,
+  type InfoScreenState,
 } from '../shared/form-status';
 
 export interface LoginCredentials {
@@ -38,7 +42,7 @@ export class LoginCtrl {
     this.loginForm = createForm<'email' | 'password', LoginCredentials>(
       { email: '', password: '' },
       {
-        email: { type: 'email', required: true, pattern: EMAIL_ADDRESS_PATTERN },
+        email: EMAIL_FIELD,
         password: { type: 'password', required: true },
       },
     );
@@ -46,10 +50,7 @@ export class LoginCtrl {
   }
 
   initController(): void {
-    const email = this.params.email;
-    if (email !== undefined && email !== null && String(email) !== '') {
-      this.loginForm.assign('email', String(email));
-    }
+    prefillEmail(this.loginForm, this.params);
   }
 
   handleEditEmailField(form: LoginForm): void {
@@ -125,24 +126,15 @@ export class LoginCtrl {
   }
 
   handleClickForgotPasswordButton(): void {
-    void this.navigator.go('intro.forgotpassword', this.emailParam());
+    void this.navigator.go('intro.forgotpassword', travellingEmail(this.loginForm));
   }
 
   handleClickSignupButton(): void {
-    void this.navigator.go('intro.signup', this.emailParam());
+    void this.navigator.go('intro.signup', travellingEmail(this.loginForm));
   }
 
   /** Footer links to the information screens. */
-  handleOpenState(stateName: 'intro.privacy' | 'intro.terms' | 'intro.about'): void {
+  handleOpenState(stateName: InfoScreenState): void {
     void this.navigator.go(stateName);
-  }
-
-  // Only an address that passes its checks travels, lower-cased, and the field shows it so.
-  private emailParam(): StateParams | undefined {
-    const email = this.credentials.email;
-    if (!email || !this.loginForm.fields.email.valid) return undefined;
-    const lower = email.toLowerCase();
-    this.loginForm.assign('email', lower);
-    return { email: lower };
   }
 }

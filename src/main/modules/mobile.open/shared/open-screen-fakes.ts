@@ -144,6 +144,31 @@ export function installOpenScreenFakes(script: SessionScript = {}): OpenScreenFa
   };
 }
 
+/** A screen under test: each `open` builds its controller over fresh fakes and sets it up. */
+export interface ScreenOpener<C> {
+  open(params?: StateParams, script?: SessionScript): C;
+  /** The fakes of the last opening. */
+  readonly fakes: OpenScreenFakes;
+}
+
+export function screenOpener<C extends { initController(): void }>(
+  make: (navigator: Navigator, params: StateParams) => C,
+): ScreenOpener<C> {
+  let last: OpenScreenFakes | undefined;
+  return {
+    open(params = {}, script = {}) {
+      last = installOpenScreenFakes(script);
+      const ctrl = make(last.navigator, params);
+      ctrl.initController();
+      return ctrl;
+    },
+    get fakes() {
+      last ??= installOpenScreenFakes();
+      return last;
+    },
+  };
+}
+
 /** Lets queued promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();

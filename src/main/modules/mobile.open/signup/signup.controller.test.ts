@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '@/main/config';
-import { installOpenScreenFakes, settle, type OpenScreenFakes, type SessionScript } from '../shared/open-screen-fakes';
+import { screenOpener, settle } from '../shared/open-screen-fakes';
 import { SignupCtrl } from './signup.controller';
 
 const ENV = Config.ENV.environmentName;
 
-let fakes: OpenScreenFakes;
-
-function open(params: Record<string, string> = {}, script: SessionScript = {}): SignupCtrl {
-  fakes = installOpenScreenFakes(script);
-  const ctrl = new SignupCtrl(fakes.navigator, params);
-  ctrl.initController();
-  return ctrl;
-}
+const screen = screenOpener((navigator, params) => new SignupCtrl(navigator, params));
+const open = screen.open;
 
 type Step = ['email' | 'password' | 'confirm', string] | ['submit'];
 
@@ -96,7 +90,7 @@ describe('feedback while typing', () => {
     expect([ctrl.emailError, ctrl.passwordError, ctrl.signupError]).toEqual(expectedLines);
     expect(ctrl.formStatusStyle).toBe(colour);
     expect(ctrl.signupForm.valid).toBe(valid);
-    expect(fakes.calls('signup')).toEqual([]);
+    expect(screen.fakes.calls('signup')).toEqual([]);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -107,7 +101,7 @@ describe('feedback while typing', () => {
     play(ctrl, [['submit']]);
     expect(ctrl.signupError).toBe('You need to enter your information to sign up');
     expect(ctrl.formStatusStyle).toBe('red');
-    expect(fakes.calls('signup')).toEqual([]);
+    expect(screen.fakes.calls('signup')).toEqual([]);
   });
 });
 
@@ -119,7 +113,7 @@ describe('sign-up', () => {
     expect(ctrl.signupForm.fields.confirmPassword.text).toBe('');
     expect('confirmPassword' in ctrl.registration).toBe(false);
     await settle();
-    expect(fakes.journal).toEqual([
+    expect(screen.fakes.journal).toEqual([
       ['showOverlay'],
       ['signup', { username: 'new.user@example.com', email: 'new.user@example.com', password: 'abcdef' }],
       ['webEvent', 'Signup', 'WithEmail', ''],
@@ -152,14 +146,14 @@ describe('sign-up', () => {
     const ctrl = open({}, { login: { ok: false, err: { status: data ? 401 : 0, data } } });
     play(ctrl, [...VALID, ['submit']]);
     await settle();
-    const after = fakes.journal.slice(fakes.journal.findIndex(([kind]) => kind === 'loginMobile') + 1);
+    const after = screen.fakes.journal.slice(screen.fakes.journal.findIndex(([kind]) => kind === 'loginMobile') + 1);
     expect(after).toEqual([
       ['hideOverlay'],
       ['error', ...notice],
       ['event', 'user', 'loginError', label, 1, false],
       ['go', 'intro.login', undefined],
     ]);
-    expect(fakes.calls('success')[0][0]).toBe('Sign up Successful! Welcome to Zorvantis!');
+    expect(screen.fakes.calls('success')[0][0]).toBe('Sign up Successful! Welcome to Zorvantis!');
   });
 
   it.each<[string, unknown, string]>([
@@ -170,7 +164,7 @@ describe('sign-up', () => {
     const ctrl = open({}, { signup: { ok: false, err: { status: data ? 422 : 0, data } } });
     play(ctrl, [...VALID, ['submit']]);
     await settle();
-    expect(fakes.journal.slice(2)).toEqual([
+    expect(screen.fakes.journal.slice(2)).toEqual([
       ['error', 'Error while signing up!'],
       ['event', 'user', 'signupEmailFailed', ENV, 1, false],
       ['hideOverlay'],
@@ -181,7 +175,7 @@ describe('sign-up', () => {
 
     play(ctrl, [['submit']]);
     await settle();
-    expect(fakes.calls('signup')).toHaveLength(1);
+    expect(screen.fakes.calls('signup')).toHaveLength(1);
   });
 });
 
@@ -194,7 +188,7 @@ describe('leaving for the login screen', () => {
     const ctrl = open();
     play(ctrl, steps);
     ctrl.handleClickSignInButton();
-    expect(fakes.navigator.moves).toEqual([['go', 'intro.login', params]]);
+    expect(screen.fakes.navigator.moves).toEqual([['go', 'intro.login', params]]);
     expect(ctrl.signupForm.fields.email.text).toBe(fieldText);
   });
 });

@@ -1,16 +1,20 @@
 // The sign-up screen: an e-mail address and a password typed twice; a created
 // account is signed in at once.
 import type { Navigator, StateParams } from '@/platform/navigation';
-import { createForm, EMAIL_ADDRESS_PATTERN, type FormState } from '@/platform/forms';
+import { createForm, type FormState } from '@/platform/forms';
 import type { ErrorAnswer } from '@/core/mobile-core-app-auth-service';
 import { backendError } from '@/core/mobile-core-app-auth-service';
 import { session, trackUserEvent, ui, webAnalytics } from '../shared/open-services';
 import {
+  EMAIL_FIELD,
   HOME_STATE,
+  prefillEmail,
   readSignInFailure,
   SIGNED_IN_MESSAGE,
   SIGNED_IN_TITLE,
+  travellingEmail,
   type FormStatusStyle,
+  type InfoScreenState,
   type SignInFailureReason,
 } from '../shared/form-status';
 
@@ -52,7 +56,7 @@ export class SignupCtrl {
     this.signupForm = createForm<SignupField, Registration>(
       { username: '', email: '', password: '' },
       {
-        email: { type: 'email', required: true, pattern: EMAIL_ADDRESS_PATTERN },
+        email: EMAIL_FIELD,
         password: { type: 'password', required: true },
         confirmPassword: { type: 'password', required: true },
       },
@@ -61,10 +65,7 @@ export class SignupCtrl {
   }
 
   initController(): void {
-    const email = this.params.email;
-    if (email !== undefined && email !== null && String(email) !== '') {
-      this.signupForm.assign('email', String(email));
-    }
+    prefillEmail(this.signupForm, this.params);
   }
 
   handleEditEmailField(form: SignupForm): void {
@@ -182,18 +183,11 @@ export class SignupCtrl {
   }
 
   handleClickSignInButton(): void {
-    const email = this.registration.email;
-    if (!email || !this.signupForm.fields.email.valid) {
-      void this.navigator.go('intro.login');
-      return;
-    }
-    const lower = email.toLowerCase();
-    this.signupForm.assign('email', lower);
-    void this.navigator.go('intro.login', { email: lower });
+    void this.navigator.go('intro.login', travellingEmail(this.signupForm));
   }
 
   /** Footer links to the information screens. */
-  handleOpenState(stateName: 'intro.privacy' | 'intro.terms' | 'intro.about'): void {
+  handleOpenState(stateName: InfoScreenState): void {
     void this.navigator.go(stateName);
   }
 }

@@ -3,7 +3,7 @@
 // returning user goes straight to the Photos tab.
 import type { Navigator } from '@/platform/navigation';
 import { logger } from '@/platform/logger';
-import type { CachedSignIn, TokenSignInAnswer } from '@/core/mobile-core-app-auth-service';
+import { isOutage, isTokenSignInAnswer, type CachedSignIn } from '@/core/mobile-core-app-auth-service';
 import { device, session, trackUserEvent, ui, users } from '../shared/open-services';
 import { HOME_STATE, SIGNED_IN_MESSAGE, SIGNED_IN_TITLE } from '../shared/form-status';
 
@@ -104,11 +104,11 @@ export class WalkthroughCtrl {
 
   private refresh(): void {
     session().refreshCurrentUser((answer) => {
-      const user = (answer as TokenSignInAnswer | undefined)?.status === 200 ? (answer as TokenSignInAnswer).user : null;
-      if (!user) {
-        this.autoLoginFailedWithSignOut();
+      if (!isTokenSignInAnswer(answer)) {
+        this.failedAfterTokenSignIn(answer);
         return;
       }
+      const { user } = answer;
       hop(() => this.loadUser(user.id));
     });
   }
@@ -126,7 +126,7 @@ export class WalkthroughCtrl {
       (loaded) => this.compareUsers(loaded),
       (err: unknown) => {
         logger.warn('The signed-in user could not be loaded', (err as { status?: unknown } | null)?.status);
-        this.autoLoginFailedWithSignOut();
+        this.failedAfterTokenSignIn(err);
       },
     );
   }
@@ -153,6 +153,17 @@ export class WalkthroughCtrl {
     this.hideOverlay();
     trackUserEvent('autoLoginFailed');
     void this.navigator.go('intro.login');
+  }
+
+  /**
+   * The refresh or the user load failed. Without an answer from the back end (status 0,
+   * or a 5xx) the session service has kept the token and the cached value, and signing
+   * out here would throw away what the next start can still use; so only then the login
+   * screen opens as it is. A refusal, or any other failure, signs out first.
+   */
+  private failedAfterTokenSignIn(err: unknown): void {
+    if (isOutage(err)) this.autoLoginFailed();
+    else this.autoLoginFailedWithSignOut();
   }
 
   private autoLoginFailedWithSignOut(): void {
