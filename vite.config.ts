@@ -1,22 +1,20 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { invalidBackEndSettings } from './src/main/build-checks';
 
 // The stand-in back end listens here during `npm start`; the dev server forwards
 // every back-end route to it so that app and back end share one origin.
 const BACKEND = process.env.ZV_BACKEND_URL ?? 'http://127.0.0.1:3100';
 const BACKEND_ROUTES = ['/api', '/auth', '/request-password-reset', '/__vendors', '/__bucket'];
 
-// A build for phones must know its back end: without absolute addresses the app
-// would start against the client's default "/api" and fail on every request.
+// A production build must know its back end, over HTTPS (see src/main/build-checks.ts).
 function requireBackEndAddresses(mode: string): void {
   if (mode !== 'production') return;
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-  const missing = ['VITE_SITE', 'VITE_AUTH_REDIRECT_URL'].filter(
-    (name) => !/^https?:\/\/[^/\s]+/i.test(env[name] ?? ''),
-  );
-  if (missing.length > 0) {
-    throw new Error(`Production build needs absolute back-end addresses in ${missing.join(' and ')} (see README.md).`);
+  const invalid = invalidBackEndSettings(env);
+  if (invalid.length > 0) {
+    throw new Error(`Production build needs HTTPS back-end addresses in ${invalid.join(' and ')} (see README.md).`);
   }
 }
 

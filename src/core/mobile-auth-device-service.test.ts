@@ -89,7 +89,7 @@ describe('getDeviceInfo', () => {
         handlers = h;
       },
     };
-    return { port, inits, register: (id: string) => handlers?.registration(id) };
+    return { port, inits, register: (id: string, type?: string) => handlers?.registration(id, type) };
   }
 
   it('answers nothing off a phone and registers for no push', async () => {
@@ -121,6 +121,19 @@ describe('getDeviceInfo', () => {
     ]);
     expect(record).toMatchObject({ model: 'Pixel 8', platform: 'Android', registrationId: 'reg-42', registrationType: 'FCM' });
     expect(record?.device).toEqual(expect.objectContaining({ platform: 'Android', model: 'Pixel 8' }));
+  });
+
+  it.each([
+    ['the type the push service names', 'Android', 'FCM-v1', 'FCM-v1'],
+    ['the platform push service when it names none (Android)', 'Android', undefined, 'FCM'],
+    ['the platform push service when it names none (iOS)', 'iOS', undefined, 'APNS'],
+  ])('records as registration type %s', async (_case, platform, reported, expected) => {
+    const push = fakePushPort();
+    const device = service({ bridge: phone, push: push.port, platform: describedAs({ platform }) });
+    const answer = device.getDeviceInfo();
+    await vi.waitFor(() => expect(push.inits).toHaveLength(1));
+    push.register('reg-1', reported);
+    await expect(answer).resolves.toMatchObject({ registrationId: 'reg-1', registrationType: expected });
   });
 
   it('keeps one live subscription after two registrations, so a notification is announced once', async () => {

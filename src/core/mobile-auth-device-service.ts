@@ -9,6 +9,7 @@ import { logger } from '@/platform/logger';
 import { capacitorBridge, type NativeBridge } from '@/platform/device/native';
 import { platformState, type DeviceDescription, type PlatformState } from '@/platform/device/description';
 import { createCapacitorPushPort, type PushHandlers, type PushPort, type PushRegistrationOptions } from '@/platform/device/push';
+import { simulatedPhone, simulatedPushPort } from '@/platform/device/simulated-phone';
 import {
   capacitorPicturePort,
   createWebPicturePort,
@@ -64,13 +65,18 @@ function openStoreAddress(address: string): void {
 }
 
 /** The ports of this run: plugins on a phone, browser fallbacks elsewhere. */
-export function defaultDevicePorts(bridge: NativeBridge = capacitorBridge): DeviceServicePorts {
-  const native = bridge.isNative();
+export function defaultDevicePorts(realBridge: NativeBridge = capacitorBridge): DeviceServicePorts {
+  const native = realBridge.isNative();
   const clipboard = native ? capacitorClipboardPort : webClipboardPort;
+  // Test builds only: a simulated phone brings push registration; nothing else changes road.
+  const simulated = simulatedPhone();
+  const bridge: NativeBridge = simulated
+    ? { isNative: () => native, hasPlugin: (name) => name === 'PushNotifications' || realBridge.hasPlugin(name) }
+    : realBridge;
   return {
     bridge,
     platform: platformState,
-    push: createCapacitorPushPort(),
+    push: simulated ? simulatedPushPort(simulated) : createCapacitorPushPort(),
     pictures: native ? capacitorPicturePort : createWebPicturePort(),
     files: capacitorFilePort,
     gallery: native ? capacitorGalleryPort : createWebGalleryPort(),
@@ -121,10 +127,10 @@ export class MobileAuthDeviceService {
   private readonly ports: DeviceServicePorts;
   private waiting: Array<(record: DeviceRecord) => void> = [];
   private readonly pushHandlers: PushHandlers = {
-    registration: (registrationId) => {
+    registration: (registrationId, registrationType) => {
       const description = this.ports.platform.description();
       if (!description) return;
-      const record = this.deviceRecord(description, registrationId);
+      const record = this.deviceRecord(description, registrationId, registrationType);
       const waiting = this.waiting;
       this.waiting = [];
       for (const resolve of waiting) resolve(record);
@@ -274,7 +280,7 @@ export class MobileAuthDeviceService {
     return typeof model === 'string' && model.includes('iPad');
   }
 
-  private deviceRecord(description: DeviceDescription, registrationId: string): DeviceRecord {
+  private deviceRecord(description: DeviceDescription, registrationId: string, registrationType?: string): DeviceRecord {
     return {
       device: description,
       serial: description.serial,
@@ -286,7 +292,8 @@ export class MobileAuthDeviceService {
       isVirtual: description.isVirtual,
       manufacturer: description.manufacturer,
       registrationId,
-      registrationType: description.platform === 'Android' ? 'FCM' : 'APNS',
+      // The plugin names no type: its ids are the platform push service's own.
+      registrationType: registrationType || (description.platform === 'Android' ? 'FCM' : 'APNS'),
     };
   }
 

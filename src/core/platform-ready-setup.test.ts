@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingNavigator } from '@/platform/navigation';
 import { emitAppEvent, resetAppScope, type PushNotificationData } from '@/main/app-scope';
 import type { KeyboardStatusBar } from '@/platform/device/keyboard-status-bar';
+import { makeConfig, makeDeviceSettings } from '@/main/config';
 import { handlePushNotification, installPlatformReadySetup, resetPlatformReadySetup, type PushHandlingParts } from './platform-ready-setup';
+import { MobileAuthDeviceService } from './mobile-auth-device-service';
 
 function parts(signedIn: boolean) {
   const events: string[] = [];
@@ -58,6 +60,38 @@ describe('push notification handling', () => {
     emitAppEvent('push:notificationReceived', { message: 'One', additionalData: { postPhotoId: 3 } });
     await vi.waitFor(() => expect(p.navigator.moves).toHaveLength(1));
     expect(p.events.filter((e) => e.startsWith('notice'))).toEqual(['notice One']);
+  });
+
+  it('runs in the same turn as the push initialisation that asked for the platform first, after it', async () => {
+    let becomeReady: () => void = () => undefined;
+    const ready = new Promise<void>((resolve) => (becomeReady = resolve));
+    const calls: string[] = [];
+    const config = makeConfig({});
+    const device = new MobileAuthDeviceService({
+      bridge: { isNative: () => true, hasPlugin: () => true },
+      platform: {
+        description: () => ({ platform: 'iOS', model: 'iPhone15,2', uuid: 'u', version: '17', manufacturer: 'Apple', serial: 'unknown', isVirtual: false, runtimeVersion: '9' }),
+        ready: () => ready,
+        start: () => ready,
+      },
+      push: { init: async () => void calls.push('push initialised') },
+      config,
+      settings: makeDeviceSettings({}, config),
+    });
+    const keyboard: KeyboardStatusBar = {
+      hasKeyboard: () => true,
+      hideAccessoryBar: async () => void calls.push('accessory bar hidden'),
+      disableScroll: async () => undefined,
+      hasStatusBar: () => false,
+      styleDefault: vi.fn(),
+    };
+    void device.getDeviceInfo();
+    const setUp = installPlatformReadySetup(() => device.onDeviceReady(), parts(true).value, keyboard);
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    becomeReady();
+    await setUp;
+    expect(calls).toEqual(['push initialised', 'accessory bar hidden']);
   });
 
   it('skips keyboard and status bar where the platform lacks them', async () => {

@@ -23,6 +23,10 @@ export interface ConfigEnv {
   appId: string;
   appName: string;
   version: string;
+  /** The maker's public web site (it carries the acknowledgements page), without a trailing "/". */
+  publicSiteUrl: string;
+  /** The maker's legal mail address, linked from the terms and privacy screens. */
+  legalEmail: string;
 }
 
 export interface ConfigBuild {
@@ -54,10 +58,11 @@ export interface SuggestionSettings {
 
 export function makeConfig(env: BuildEnv): AppConfig {
   const version = text(env, 'VITE_APP_VERSION', '1.1.16');
+  const authRedirectUrl = text(env, 'VITE_AUTH_REDIRECT_URL');
   return Object.freeze({
     ENV: Object.freeze({
       site: text(env, 'VITE_SITE', '/api'),
-      authRedirectUrl: text(env, 'VITE_AUTH_REDIRECT_URL'),
+      authRedirectUrl,
       analyticsTrackerId: text(env, 'VITE_ANALYTICS_TRACKER_ID'),
       environmentName: text(env, 'VITE_ENVIRONMENT_NAME', 'production'),
       androidHockeyAppId: text(env, 'VITE_ANDROID_HOCKEYAPP_ID'),
@@ -65,6 +70,9 @@ export function makeConfig(env: BuildEnv): AppConfig {
       appId: text(env, 'VITE_APP_ID', 'com.zorvantisinc.zorvantis.mobile'),
       appName: text(env, 'VITE_APP_NAME', 'Zorvantis Mobile'),
       version,
+      // Builds that name no public site use the back end's site, and no legal address the support one.
+      publicSiteUrl: text(env, 'VITE_PUBLIC_SITE_URL', authRedirectUrl).replace(/\/+$/, ''),
+      legalEmail: text(env, 'VITE_LEGAL_EMAIL', text(env, 'VITE_SUPPORT_EMAIL')),
     }),
     BUILD: Object.freeze({
       version: text(env, 'VITE_BUILD_VERSION', version),

@@ -11,6 +11,7 @@ import type { Router } from 'vue-router';
 import { configureLbServices, LoopBackResourceProvider, registerLbServices } from '@/api/lb-services';
 import { registerCoreServices } from '@/core';
 import type { MobileCoreUIService } from '@/core/mobile-core-ui-service';
+import type { MobileAuthDeviceService } from '@/core/mobile-auth-device-service';
 import { configureLbHostUrl, registerAppAuthService } from '@/core/mobile-core-app-auth-service';
 import { configureWebAnalytics } from '@/core/web-analytics-service';
 import { configureCipherPassphrase } from '@/core/cipher-service';
@@ -200,6 +201,7 @@ export function startApp(context: StartupContext): string[] {
 
 export interface ShellTestHooks {
   ui: () => MobileCoreUIService;
+  device: () => MobileAuthDeviceService;
   getSetting: typeof getSetting;
 }
 
@@ -218,5 +220,9 @@ function installTestHooks(): void {
   // No push service reaches this machine: tests deliver notifications here, on the
   // same road a received notification takes.
   window.__zvPush = { deliver: (data) => inject('MobileAuthDeviceService').announceNotification(data) };
-  window.__zvShell = { ui: () => inject('MobileCoreUIService'), getSetting };
+  window.__zvShell = {
+    ui: () => inject('MobileCoreUIService'),
+    device: () => inject('MobileAuthDeviceService'),
+    getSetting,
+  };
 }

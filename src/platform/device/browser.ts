@@ -17,29 +17,27 @@ function handToSystem(address: string): void {
   globalThis.location.href = address;
 }
 
-export const capacitorBrowserPort: BrowserPort = {
-  open(address) {
-    if (!safeLinkHref(address)) {
-      logger.warn('address not opened: scheme not allowed');
-      return;
-    }
-    if (isWeb(address)) {
-      void Browser.open({ url: address.trim() }).catch((error: unknown) =>
-        logger.error('browser did not open', error instanceof Error ? error.message : String(error)),
-      );
-    } else {
-      handToSystem(address.trim());
-    }
-  },
-};
+/** A port that opens allowed web addresses with `openWeb` and hands every other allowed address to the system. */
+function browserPort(openWeb: (address: string) => void): BrowserPort {
+  return {
+    open(address) {
+      if (!safeLinkHref(address)) {
+        logger.warn('address not opened: scheme not allowed');
+        return;
+      }
+      const trimmed = address.trim();
+      if (isWeb(trimmed)) openWeb(trimmed);
+      else handToSystem(trimmed);
+    },
+  };
+}
 
-export const webBrowserPort: BrowserPort = {
-  open(address) {
-    if (!safeLinkHref(address)) {
-      logger.warn('address not opened: scheme not allowed');
-      return;
-    }
-    if (isWeb(address)) globalThis.open(address.trim(), '_blank', 'noopener,noreferrer');
-    else handToSystem(address.trim());
-  },
-};
+export const capacitorBrowserPort: BrowserPort = browserPort((address) => {
+  void Browser.open({ url: address }).catch((error: unknown) =>
+    logger.error('browser did not open', error instanceof Error ? error.message : String(error)),
+  );
+});
+
+export const webBrowserPort: BrowserPort = browserPort((address) => {
+  globalThis.open(address, '_blank', 'noopener,noreferrer');
+});

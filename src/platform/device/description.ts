@@ -3,6 +3,7 @@
 // the app starts and kept; off a phone there is none, whatever the browser reports.
 import { Device, type DeviceId, type DeviceInfo } from '@capacitor/device';
 import { capacitorBridge, type NativeBridge } from './native';
+import { simulatedPhone } from './simulated-phone';
 
 /** What the device component reports about the phone. */
 export interface DeviceDescription {
@@ -53,7 +54,11 @@ export interface PlatformState {
   start(runtimeVersion: string): Promise<void>;
 }
 
-export function createPlatformState(bridge: NativeBridge = capacitorBridge, source: DeviceInfoSource = Device): PlatformState {
+export function createPlatformState(
+  bridge: NativeBridge = capacitorBridge,
+  source: DeviceInfoSource = Device,
+  simulated: () => DeviceDescription | null = () => null,
+): PlatformState {
   let description: DeviceDescription | null = null;
   let markReady: () => void = () => undefined;
   const readyPromise = new Promise<void>((resolve) => (markReady = resolve));
@@ -64,7 +69,10 @@ export function createPlatformState(bridge: NativeBridge = capacitorBridge, sour
     start(runtimeVersion) {
       starting ??= (async () => {
         try {
-          if (bridge.isNative()) {
+          const stand = simulated();
+          if (stand) {
+            description = { ...stand, runtimeVersion: stand.runtimeVersion || runtimeVersion };
+          } else if (bridge.isNative()) {
             const [info, id] = await Promise.all([source.getInfo(), source.getId()]);
             description = describeDevice(info, id, runtimeVersion);
           }
@@ -77,5 +85,5 @@ export function createPlatformState(bridge: NativeBridge = capacitorBridge, sour
   };
 }
 
-/** The app's platform state. */
-export const platformState: PlatformState = createPlatformState();
+/** The app's platform state (a test build may stand in a simulated phone's description). */
+export const platformState: PlatformState = createPlatformState(capacitorBridge, Device, () => simulatedPhone()?.description ?? null);

@@ -1,7 +1,9 @@
-// Saving a picture for the user. The phone road writes the file into the app's
-// documents folder (the platform offers no gallery writer of its own here); the
-// browser road downloads it.
-import { Directory, Filesystem } from '@capacitor/filesystem';
+// Saving a picture for the user. On a phone the picture goes into the photo
+// library through the media plugin, so it shows in the gallery at once; Android
+// keeps it in an album of the app's own (the plugin needs one there). The browser
+// road downloads it.
+import { Capacitor } from '@capacitor/core';
+import { Media, type MediaPlugin } from '@capacitor-community/media';
 
 export interface GallerySaveOptions {
   prefix: string;
@@ -15,23 +17,58 @@ export interface GalleryPort {
   save(dataUrl: string, options: GallerySaveOptions): Promise<string>;
 }
 
-function fileName(options: GallerySaveOptions, now: number): string {
-  const extension = options.format.replace(/^\./, '') || 'jpg';
-  return `${options.prefix}${now}.${extension}`;
+/** The album the app keeps its saved pictures in on Android. */
+export const ANDROID_ALBUM = 'Zorvantis';
+
+function baseName(options: GallerySaveOptions, now: number): string {
+  return `${options.prefix}${now}`;
 }
 
-export const capacitorGalleryPort: GalleryPort = {
-  async save(dataUrl, options) {
-    const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
-    const result = await Filesystem.writeFile({
-      path: fileName(options, Date.now()),
-      data: base64,
-      directory: Directory.Documents,
-      recursive: true,
-    });
-    return result.uri;
-  },
-};
+function fileName(options: GallerySaveOptions, now: number): string {
+  const extension = options.format.replace(/^\./, '') || 'jpg';
+  return `${baseName(options, now)}.${extension}`;
+}
+
+type MediaSaver = Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum' | 'getAlbumsPath' | 'getMediaByIdentifier'>;
+
+export function createMediaGalleryPort(
+  media: MediaSaver = Media,
+  platform: () => string = () => Capacitor.getPlatform(),
+  now: () => number = Date.now,
+): GalleryPort {
+  // Albums of other apps may carry the same name: only one under the app's own album folder counts.
+  const ownAlbum = async (): Promise<string | undefined> => {
+    const [{ path }, { albums }] = await Promise.all([media.getAlbumsPath(), media.getAlbums()]);
+    return albums.find((album) => album.name === ANDROID_ALBUM && album.identifier.startsWith(path))?.identifier;
+  };
+  const androidAlbum = async (): Promise<string> => {
+    let identifier = await ownAlbum();
+    if (!identifier) {
+      await media.createAlbum({ name: ANDROID_ALBUM });
+      identifier = await ownAlbum();
+    }
+    if (!identifier) throw new Error('The album for saved pictures could not be made');
+    return identifier;
+  };
+  return {
+    async save(dataUrl, options) {
+      if (platform() === 'android') {
+        const saved = await media.savePhoto({
+          path: dataUrl,
+          albumIdentifier: await androidAlbum(),
+          fileName: baseName(options, now()),
+        });
+        return saved.filePath ?? '';
+      }
+      // iOS answers the library's identifier of the picture; its path comes from that.
+      const { identifier } = await media.savePhoto({ path: dataUrl });
+      if (!identifier) return '';
+      return (await media.getMediaByIdentifier({ identifier })).path;
+    },
+  };
+}
+
+export const capacitorGalleryPort: GalleryPort = createMediaGalleryPort();
 
 export function createWebGalleryPort(docOf: () => Document = () => globalThis.document, now: () => number = Date.now): GalleryPort {
   return {

@@ -12,7 +12,8 @@ export type PushRegistrationOptions = {
 };
 
 export interface PushHandlers {
-  registration(registrationId: string): void;
+  /** The registration id, and its type when the push service names one. */
+  registration(registrationId: string, registrationType?: string): void;
   notification(data: PushNotificationData): void;
   error(error: unknown): void;
 }
