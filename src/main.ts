@@ -31,4 +31,18 @@ async function main(): Promise<void> {
   logger.info(`${Config.ENV.appName} ${Config.BUILD.version} (${Config.BUILD.build}) started`);
 }
 
-void main().catch((error: unknown) => logger.error('start-up failed', error instanceof Error ? error.message : String(error)));
+// A start that fails (a screen's code that does not load, say) must not leave a blank page.
+function showStartFailure(): void {
+  const root = document.getElementById('app');
+  if (!root || root.childElementCount > 0) return;
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'margin:2rem;font:16px system-ui,sans-serif;text-align:center';
+  message.textContent = 'Zorvantis could not start. Check your connection, then close the app and open it again.';
+  root.replaceChildren(message);
+}
+
+void main().catch((error: unknown) => {
+  logger.error('start-up failed', error instanceof Error ? error.message : String(error));
+  showStartFailure();
+});
