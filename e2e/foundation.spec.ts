@@ -15,3 +15,9 @@ test.describe('the built app in Chromium', () => {
     });
   }
 });
+
+test('a start whose first screen cannot load shows a message instead of a blank page', async ({ page }) => {
+  await page.route(/\/assets\/WalkthroughPage-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(/Zorvantis could not start/);
+});
