@@ -12,9 +12,3 @@ export interface AnalyticsLog {
 }
 
 export const analyticsLog: AnalyticsLog = { events: [], pages: [], webEvents: [] };
-
-export function clearAnalyticsLog(): void {
-  analyticsLog.events.length = 0;
-  analyticsLog.pages.length = 0;
-  analyticsLog.webEvents.length = 0;
-}

@@ -16,10 +16,6 @@ export function configureWebAnalytics(changes: Partial<WebAnalyticsSettings>): v
   Object.assign(settings, changes);
 }
 
-export function webAnalyticsSettings(): Readonly<WebAnalyticsSettings> {
-  return { ...settings };
-}
-
 export class WebAnalyticsService {
   readonly account: string;
   readonly trackPages: boolean;
