@@ -1,5 +1,5 @@
 // The page-global `__env` and `Config` are in place before anything else runs.
-import { Config, deviceSettings } from './main/config';
+import { Config, deviceSettings } from './platform/config';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeConfig, makeDeviceSettings } from '@/main/config';
+import { makeConfig, makeDeviceSettings } from '@/platform/config';
 import type { NativeBridge } from '@/platform/device/native';
 import { createPlatformState, describeDevice, type DeviceDescription, type PlatformState } from '@/platform/device/description';
 import { createCapacitorPushPort, type PushHandlers, type PushPort } from '@/platform/device/push';
 import type { PicturePort } from '@/platform/device/pictures';
 import type { RatingPort } from '@/platform/device/rating';
-import type { PushNotificationData } from '@/main/app-scope';
+import type { PushNotificationData } from '@/platform/app-scope';
 import { MobileAuthDeviceService, type DeviceServicePorts } from './mobile-auth-device-service';
 import { MobileCoreHttpService } from './mobile-core-http-service';
 

@@ -2,8 +2,8 @@
 // record, pictures, local files, the gallery, the clipboard, the rating prompt, the
 // share sheet and the system browser. Each feature goes through a port of
 // src/platform/device: the Capacitor plugin on a phone, a browser fallback elsewhere.
-import { Config, deviceSettings as buildDeviceSettings, type AppConfig, type DeviceSettings } from '@/main/config';
-import { emitAppEvent, type PushNotificationData } from '@/main/app-scope';
+import { Config, deviceSettings as buildDeviceSettings, type AppConfig, type DeviceSettings } from '@/platform/config';
+import { emitAppEvent, type PushNotificationData } from '@/platform/app-scope';
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import { capacitorBridge, type NativeBridge } from '@/platform/device/native';

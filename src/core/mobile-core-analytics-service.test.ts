@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeConfig } from '@/main/config';
+import { makeConfig } from '@/platform/config';
 import type { AnalyticsLog } from './analytics-sink';
 import { MobileCoreAnalyticsService, type TrackEventArgs } from './mobile-core-analytics-service';
 

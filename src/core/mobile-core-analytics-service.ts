@@ -1,7 +1,7 @@
 // The analytics facade. Callers use no answer and expect no failure; each event is
 // recorded with exactly the arguments its caller passed, because the number of
 // arguments carries meaning (only the start-up event asks for a new session).
-import { Config, type AppConfig } from '@/main/config';
+import { Config, type AppConfig } from '@/platform/config';
 import { logger } from '@/platform/logger';
 import { analyticsLog, type AnalyticsLog } from './analytics-sink';
 

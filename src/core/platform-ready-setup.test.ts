@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingNavigator } from '@/platform/navigation';
-import { emitAppEvent, resetAppScope, type PushNotificationData } from '@/main/app-scope';
+import { emitAppEvent, resetAppScope, type PushNotificationData } from '@/platform/app-scope';
 import type { KeyboardStatusBar } from '@/platform/device/keyboard-status-bar';
-import { makeConfig, makeDeviceSettings } from '@/main/config';
+import { makeConfig, makeDeviceSettings } from '@/platform/config';
 import { handlePushNotification, installPlatformReadySetup, resetPlatformReadySetup, type PushHandlingParts } from './platform-ready-setup';
 import { MobileAuthDeviceService } from './mobile-auth-device-service';
 

@@ -2,7 +2,7 @@
 // notifications. A notification names a post record: its message shows as a
 // notice and its Instagram hand-off screen opens; with nobody to restore, the user
 // is signed out and sent to the login screen (the notice still shows).
-import { onAppEvent, type PushNotificationData } from '@/main/app-scope';
+import { onAppEvent, type PushNotificationData } from '@/platform/app-scope';
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import type { Navigator } from '@/platform/navigation';

@@ -6,8 +6,8 @@ import { inject } from '@/platform/registry';
 import { LoopBackResourceProvider } from '@/api/lb-services';
 import { getLbHostUrl } from '@/core/mobile-core-app-auth-service';
 import { analyticsLog } from '@/core/analytics-sink';
-import { Config, __env } from './config';
-import { getSetting } from './app-scope';
+import { Config, __env } from '@/platform/config';
+import { getSetting } from '@/platform/app-scope';
 import { makeRouter } from './router';
 import { runUnits, startApp, unitOrder, type StartupUnit } from './startup';
 

@@ -20,10 +20,10 @@ import { analyticsLog } from '@/core/analytics-sink';
 import { configureAddressAllowLists, IMAGE_SCHEMES_DEFAULT, LINK_SCHEMES_DEFAULT } from '@/platform/allow-list';
 import { inject, isMade } from '@/platform/registry';
 import { logger } from '@/platform/logger';
-import { Config, suggestionSettings, testHooksEnabled, type AppConfig, type PageEnv } from './config';
-import { createSettings, getSetting, loadSettings } from './app-scope';
+import { Config, suggestionSettings, testHooksEnabled, type AppConfig, type PageEnv } from '@/platform/config';
+import { createSettings, getSetting, loadSettings } from '@/platform/app-scope';
 import { addAuthRoutes, addOpenRoutes, registerNavigator } from './router';
-import type { PushNotificationData } from './app-scope';
+import type { PushNotificationData } from '@/platform/app-scope';
 
 export interface StartupStep {
   name: string;

@@ -2,7 +2,7 @@
 // service off a phone. The port keeps one live subscription however often it is
 // initialised, so that each notification is announced once.
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PushNotificationData } from '@/main/app-scope';
+import type { PushNotificationData } from '@/platform/app-scope';
 
 /** Registration options per platform, as the push service is asked for them. */
 export type PushRegistrationOptions = {

@@ -4,7 +4,7 @@
 // loads (Playwright's addInitScript), and the platform tests then read its
 // description while push registration answers its registration id. Every other
 // feature keeps its browser road. Production builds never read the record.
-import { testHooksEnabled } from '@/main/config';
+import { testHooksEnabled } from '@/platform/config';
 import type { DeviceDescription } from './description';
 import type { PushPort } from './push';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installOpenScreenFakes } from '../shared/open-screen-fakes';
-import { Config, makeConfig } from '@/main/config';
+import { Config, makeConfig } from '@/platform/config';
 import { acknowledgementsUrl } from '../shared/open-settings';
 import { InfoCtrl } from '../info/info.controller';
 import { AboutCtrl } from './about.controller';

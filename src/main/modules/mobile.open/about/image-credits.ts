@@ -1,6 +1,6 @@
 // The picture credits of the about screen. The app's walkthrough pictures are drawn
 // for the app itself; each entry names its author and where the picture is published.
-import { Config } from '@/main/config';
+import { Config } from '@/platform/config';
 
 export interface ImageCredit {
   subject: string;

@@ -2,7 +2,7 @@
 // screen's controller is built (tests put fakes in their place), each narrowed to
 // what these screens use of it.
 import { inject } from '@/platform/registry';
-import { Config } from '@/main/config';
+import { Config } from '@/platform/config';
 import type { MobileCoreUIService } from '@/core/mobile-core-ui-service';
 import type { MobileCoreAnalyticsService } from '@/core/mobile-core-analytics-service';
 import type { WebAnalyticsService } from '@/core/web-analytics-service';

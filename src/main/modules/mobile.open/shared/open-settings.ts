@@ -1,5 +1,5 @@
 // Addresses of the maker's sites that the open screens link to, built from the configuration.
-import { Config, type AppConfig } from '@/main/config';
+import { Config, type AppConfig } from '@/platform/config';
 
 /** The acknowledgements page of the maker's public web site. */
 export function acknowledgementsUrl(config: AppConfig = Config): string {

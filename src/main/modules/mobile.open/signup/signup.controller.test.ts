@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Config } from '@/main/config';
+import { Config } from '@/platform/config';
 import { screenOpener, settle } from '../shared/open-screen-fakes';
 import { SignupCtrl } from './signup.controller';
 

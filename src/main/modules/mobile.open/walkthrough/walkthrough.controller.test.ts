@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '@/main/config';
+import { Config } from '@/platform/config';
 import { provide } from '@/platform/registry';
 import { installOpenScreenFakes, type OpenScreenFakes, type SessionScript } from '../shared/open-screen-fakes';
 import { WalkthroughCtrl } from './walkthrough.controller';
