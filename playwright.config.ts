@@ -25,7 +25,11 @@ function chromiumPath(): string {
 
 // Exactly this host: the test build's REST base is http://127.0.0.1:3210/api, and the
 // token goes only to that host, so the page must be served from the same one.
-const BASE_URL = 'http://127.0.0.1:3210';
+// E2E_PORT and E2E_DIST let a second copy of the suite run beside the first (see
+// scripts/e2e-isolated.sh), on a build whose addresses name that port.
+const PORT = Number(process.env.E2E_PORT ?? 3210);
+const DIST = process.env.E2E_DIST ?? 'dist';
+const BASE_URL = `http://127.0.0.1:${PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -64,7 +68,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: 'npx tsx dev-backend/main.ts --port 3210 --host 127.0.0.1 --test --static dist',
+    command: `npx tsx dev-backend/main.ts --port ${PORT} --host 127.0.0.1 --test --static ${DIST}`,
     url: `${BASE_URL}/api/settings`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -9,7 +9,7 @@ export { ACCESSTOKENID_FIELD, USERID_FIELD } from '../dev-backend/token-sign-in-
 export { DEMO_USER } from '../dev-backend/fixtures';
 export type { LogEntry } from '../dev-backend/state';
 
-export const STAND_IN = 'http://127.0.0.1:3210';
+export const STAND_IN = `http://127.0.0.1:${process.env.E2E_PORT ?? 3210}`;
 
 type Json = Record<string, unknown>;
 
