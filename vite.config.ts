@@ -1,7 +1,21 @@
+// How screens import Ionic, so that the build keeps only the components the app uses:
+//   import { IonButton, IonContent, IonPage } from '@ionic/vue';
+// Name each component in the screen that renders it (never register Ionic components
+// globally, never `import * as`, never a bare `import '@ionic/core/components/...'`).
+// @ionic/vue wraps every component in a pure proxy, but @ionic/core's component
+// modules declare no side-effect-free files, so without the rule below every one of
+// its ~80 custom elements would stay in the start-up chunk. The rule tells the bundler
+// that evaluating an @ionic/core component module only defines things: a component is
+// kept exactly when a kept proxy (or an overlay controller, e.g. `toastController`)
+// reaches it. Ionic's CSS files stay side-effectful (they are imported for effect).
+// Overlays opened from code (toasts, alerts, action sheets, loading) are defined on
+// first use by their controllers, so they need nothing in a template.
+import { dirname, join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { invalidBackEndSettings } from './src/main/build-checks';
+import { invalidBackEndSettings } from './src/main/build-checks.js';
 
 // The stand-in back end listens here during `npm start`; the dev server forwards
 // every back-end route to it so that app and back end share one origin.
@@ -9,19 +23,46 @@ const BACKEND = process.env.ZV_BACKEND_URL ?? 'http://127.0.0.1:3100';
 const BACKEND_ROUTES = ['/api', '/auth', '/request-password-reset', '/__vendors', '/__bucket'];
 
 // A production build must know its back end, over HTTPS (see src/main/build-checks.ts).
+// It stops with one line saying what to set, not with a stack trace.
 function requireBackEndAddresses(mode: string): void {
   if (mode !== 'production') return;
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const invalid = invalidBackEndSettings(env);
   if (invalid.length > 0) {
-    throw new Error(`Production build needs HTTPS back-end addresses in ${invalid.join(' and ')} (see README.md).`);
+    process.stderr.write(
+      `Build stopped: set ${invalid.join(' and ')} to the back end's HTTPS address${invalid.length > 1 ? 'es' : ''} (see README.md).\n`,
+    );
+    process.exit(1);
   }
+}
+
+// Source maps hold the whole source. They are made (for crash reports) but written
+// beside the build, in `<outDir>-maps/`, so that the web directory a phone app is
+// packaged from carries none, and no bundle names a map.
+function mapsBesideTheBuild(): Plugin {
+  let mapsDir = '';
+  return {
+    name: 'zv-maps-beside-the-build',
+    apply: 'build',
+    configResolved(config) {
+      mapsDir = `${resolve(config.root, config.build.outDir)}-maps`;
+    },
+    generateBundle(_options, bundle) {
+      for (const [fileName, asset] of Object.entries(bundle)) {
+        if (asset.type !== 'asset' || !fileName.endsWith('.map')) continue;
+        const target = join(mapsDir, fileName);
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source));
+        delete bundle[fileName];
+      }
+    },
+  };
 }
 
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') requireBackEndAddresses(mode);
   return {
-    plugins: [vue()],
+    plugins: [vue(), mapsBesideTheBuild()],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
@@ -32,7 +73,12 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: 'es2022',
-      sourcemap: true,
+      sourcemap: 'hidden',
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false }],
+        },
+      },
     },
   };
 });

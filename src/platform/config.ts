@@ -56,12 +56,33 @@ export interface SuggestionSettings {
   imageLabellingRegion: string;
 }
 
-export function makeConfig(env: BuildEnv): AppConfig {
+/** The page's own origin when it is served over http(s), else "" (unit tests, file pages). */
+export function pageOrigin(): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin ?? '';
+  return /^https?:\/\//.test(origin) ? origin : '';
+}
+
+/**
+ * A back-end address given as a path ("/api") belongs to the page's own origin. The
+ * development server may move to another port when its own is taken, and the app must
+ * then still talk to the back end behind it, not to whatever holds the usual port.
+ * Production builds must name absolute HTTPS addresses (see src/main/build-checks.ts).
+ */
+export function onOrigin(address: string, origin: string): string {
+  if (!origin || !address.startsWith('/') || address.startsWith('//')) return address;
+  return `${origin}${address}`;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+export function makeConfig(env: BuildEnv, origin = ''): AppConfig {
   const version = text(env, 'VITE_APP_VERSION', '1.1.16');
-  const authRedirectUrl = text(env, 'VITE_AUTH_REDIRECT_URL');
+  const authRedirectUrl = withoutTrailingSlash(onOrigin(text(env, 'VITE_AUTH_REDIRECT_URL'), origin));
   return Object.freeze({
     ENV: Object.freeze({
-      site: text(env, 'VITE_SITE', '/api'),
+      site: onOrigin(text(env, 'VITE_SITE', '/api'), origin),
       authRedirectUrl,
       analyticsTrackerId: text(env, 'VITE_ANALYTICS_TRACKER_ID'),
       environmentName: text(env, 'VITE_ENVIRONMENT_NAME', 'production'),
@@ -71,7 +92,7 @@ export function makeConfig(env: BuildEnv): AppConfig {
       appName: text(env, 'VITE_APP_NAME', 'Zorvantis Mobile'),
       version,
       // Builds that name no public site use the back end's site, and no legal address the support one.
-      publicSiteUrl: text(env, 'VITE_PUBLIC_SITE_URL', authRedirectUrl).replace(/\/+$/, ''),
+      publicSiteUrl: withoutTrailingSlash(onOrigin(text(env, 'VITE_PUBLIC_SITE_URL', authRedirectUrl), origin)),
       legalEmail: text(env, 'VITE_LEGAL_EMAIL', text(env, 'VITE_SUPPORT_EMAIL')),
     }),
     BUILD: Object.freeze({
@@ -104,9 +125,51 @@ export function makeSuggestionSettings(env: BuildEnv): SuggestionSettings {
   });
 }
 
-const buildEnv = import.meta.env as unknown as BuildEnv;
+/**
+ * Every build setting the app reads, each by its own name. The bundler replaces each
+ * `import.meta.env.VITE_*` by its value one by one; reading the environment record
+ * whole would put every setting of the build's environment into the bundle instead.
+ * To add a setting: one line here, a row in README.md's settings table, and its value
+ * in `.env.development` / `.env.test` when the stand-in serves it.
+ */
+const BUILD_SETTINGS = {
+  VITE_SITE: import.meta.env.VITE_SITE,
+  VITE_AUTH_REDIRECT_URL: import.meta.env.VITE_AUTH_REDIRECT_URL,
+  VITE_ENVIRONMENT_NAME: import.meta.env.VITE_ENVIRONMENT_NAME,
+  VITE_ANALYTICS_TRACKER_ID: import.meta.env.VITE_ANALYTICS_TRACKER_ID,
+  VITE_GA_CODE: import.meta.env.VITE_GA_CODE,
+  VITE_ANDROID_HOCKEYAPP_ID: import.meta.env.VITE_ANDROID_HOCKEYAPP_ID,
+  VITE_IOS_HOCKEYAPP_ID: import.meta.env.VITE_IOS_HOCKEYAPP_ID,
+  VITE_APP_ID: import.meta.env.VITE_APP_ID,
+  VITE_APP_NAME: import.meta.env.VITE_APP_NAME,
+  VITE_APP_VERSION: import.meta.env.VITE_APP_VERSION,
+  VITE_BUILD_VERSION: import.meta.env.VITE_BUILD_VERSION,
+  VITE_BUILD_NUMBER: import.meta.env.VITE_BUILD_NUMBER,
+  VITE_PUBLIC_SITE_URL: import.meta.env.VITE_PUBLIC_SITE_URL,
+  VITE_LEGAL_EMAIL: import.meta.env.VITE_LEGAL_EMAIL,
+  VITE_SUPPORT_EMAIL: import.meta.env.VITE_SUPPORT_EMAIL,
+  VITE_PUSH_SENDER_ID: import.meta.env.VITE_PUSH_SENDER_ID,
+  VITE_PLAY_STORE_HOST: import.meta.env.VITE_PLAY_STORE_HOST,
+  VITE_APP_STORE_HOST: import.meta.env.VITE_APP_STORE_HOST,
+  VITE_APP_STORE_ID: import.meta.env.VITE_APP_STORE_ID,
+  VITE_CIPHER_PASSPHRASE: import.meta.env.VITE_CIPHER_PASSPHRASE,
+  VITE_IMAGE_LABELLING_ACCESS_KEY_ID: import.meta.env.VITE_IMAGE_LABELLING_ACCESS_KEY_ID,
+  VITE_IMAGE_LABELLING_REGION: import.meta.env.VITE_IMAGE_LABELLING_REGION,
+} satisfies Record<`VITE_${string}`, string | undefined>;
 
-export const Config: AppConfig = makeConfig(buildEnv);
+export type BuildSettingName = keyof typeof BUILD_SETTINGS;
+
+/** The names of every build setting the app reads. */
+export const BUILD_SETTING_NAMES = Object.keys(BUILD_SETTINGS) as BuildSettingName[];
+
+/** The build's value of one setting ("" when the build did not set it). */
+export function buildSetting(name: BuildSettingName): string {
+  return text(BUILD_SETTINGS, name);
+}
+
+const buildEnv: BuildEnv = BUILD_SETTINGS;
+
+export const Config: AppConfig = makeConfig(buildEnv, pageOrigin());
 export const deviceSettings: DeviceSettings = makeDeviceSettings(buildEnv, Config);
 export const suggestionSettings: SuggestionSettings = makeSuggestionSettings(buildEnv);
 
@@ -122,6 +185,6 @@ export interface PageEnv {
 
 const pageGlobal = globalThis as typeof globalThis & { __env?: PageEnv };
 pageGlobal.__env = pageGlobal.__env ?? {};
-pageGlobal.__env.gaCode = text(buildEnv, 'VITE_GA_CODE');
+pageGlobal.__env.gaCode = buildSetting('VITE_GA_CODE');
 
 export const __env: PageEnv = pageGlobal.__env;
