@@ -1,0 +1,107 @@
+// Ionic keeps signed-in pages (the tabs above all) mounted between visits, so a page
+// makes a new controller on each entry, never in `setup`, and ends the old one when
+// it is left: every visit starts with fresh fields and loads its data again.
+import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { useRoute, useRouter, type Router } from 'vue-router';
+import { onIonViewDidLeave, onIonViewWillEnter, useIonRouter } from '@ionic/vue';
+import type { Navigator, StateParams } from '@/platform/navigation';
+import { installLeaveGuard } from './signed-in-guard';
+import '../auth-services';
+import './signed-in.css';
+
+export interface SignedInController {
+  initController(): void;
+  /** Ends what the screen started (listeners, timers); called when the screen is left. */
+  dispose?(): void;
+}
+
+/** What a controller may ask of its page. */
+export interface ScreenPort {
+  /** Ends a running pull-to-refresh; harmless when none runs. */
+  endRefresh(): void;
+}
+
+type RefresherTarget = { complete(): unknown } | null;
+
+function location(router: Router, stateName: string, params: StateParams = {}) {
+  const route = router.getRoutes().find((r) => r.name === stateName);
+  if (!route) throw new Error(`Unknown state: ${stateName}`);
+  const pathKeys = new Set([...route.path.matchAll(/:(\w+)/g)].map((m) => m[1]));
+  const path: Record<string, string> = {};
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    if (pathKeys.has(key)) path[key] = String(value);
+    else query[key] = String(value);
+  }
+  return router.resolve({ name: stateName, params: path, query }).fullPath;
+}
+
+/** Moves by state name; `root` also empties the screen stack, so nothing signed-in stays behind. */
+export function useSignedInNavigator(): Navigator {
+  const router = useRouter();
+  const ionRouter = useIonRouter();
+  return {
+    async go(stateName, params) {
+      ionRouter.navigate(location(router, stateName, params), 'forward', 'push');
+    },
+    back() {
+      ionRouter.back();
+    },
+    async root(stateName, params) {
+      ionRouter.navigate(location(router, stateName, params), 'root', 'replace');
+    },
+  };
+}
+
+function stateParams(route: ReturnType<typeof useRoute>): StateParams {
+  const result: StateParams = {};
+  for (const source of [route.query, route.params]) {
+    for (const [name, value] of Object.entries(source)) {
+      const first = Array.isArray(value) ? value[0] : value;
+      result[name] = first ?? '';
+    }
+  }
+  return result;
+}
+
+export interface SignedInScreen<C> {
+  ctrl: ShallowRef<C | null>;
+  /** Bind to the refresher's `ionRefresh`: remembers it so the controller can end it. */
+  onRefresh(event: Event, run: (ctrl: C) => void): void;
+}
+
+/** The page's controller, made afresh (and set up) on each entry of the screen. */
+export function useSignedInScreen<C extends SignedInController>(
+  make: (navigator: Navigator, params: StateParams, screen: ScreenPort) => C,
+): SignedInScreen<C> {
+  const route = useRoute();
+  const router = useRouter();
+  installLeaveGuard(router);
+  const navigator = useSignedInNavigator();
+  const ctrl = shallowRef(null) as ShallowRef<C | null>;
+  let refresher: RefresherTarget = null;
+  const screen: ScreenPort = {
+    endRefresh() {
+      const target = refresher;
+      refresher = null;
+      void target?.complete();
+    },
+  };
+  onIonViewWillEnter(() => {
+    ctrl.value?.dispose?.();
+    const made = reactive(make(navigator, stateParams(route), screen)) as C;
+    ctrl.value = made;
+    made.initController();
+  });
+  onIonViewDidLeave(() => {
+    ctrl.value?.dispose?.();
+  });
+  return {
+    ctrl,
+    onRefresh(event, run) {
+      refresher = event.target as unknown as RefresherTarget;
+      if (ctrl.value) run(ctrl.value);
+    },
+  };
+}
