@@ -1,0 +1,51 @@
+// Handing a picture to the Instagram app. On a phone a native plug-in does it; in a
+// browser there is no Instagram app to ask, so the picture goes to the system share
+// sheet where the browser has one (Instagram is among its targets on a phone's browser).
+import { registerPlugin } from '@capacitor/core';
+import { capacitorBridge, type NativeBridge } from '@/platform/device/native';
+
+export const INSTAGRAM_PLUGIN = 'InstagramHandOff';
+
+export interface InstagramHandOffPort {
+  /** Whether a hand-off is possible at all on this platform. */
+  available(): boolean;
+  /** Whether the answers of `isInstalled` mean anything (only a phone can tell). */
+  native(): boolean;
+  isInstalled(): Promise<boolean>;
+  share(dataUrl: string, caption: string): Promise<unknown>;
+}
+
+interface InstagramPlugin {
+  isInstalled(): Promise<{ installed: boolean }>;
+  share(options: { image: string; caption: string }): Promise<unknown>;
+}
+
+function dataUrlToFile(dataUrl: string, name: string): File {
+  const comma = dataUrl.indexOf(',');
+  const type = dataUrl.slice(5, dataUrl.indexOf(';')) || 'image/jpeg';
+  const binary = atob(dataUrl.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new File([bytes], name, { type });
+}
+
+export function createInstagramHandOffPort(
+  bridge: NativeBridge = capacitorBridge,
+  nav: Navigator | undefined = globalThis.navigator,
+): InstagramHandOffPort {
+  const plugin = registerPlugin<InstagramPlugin>(INSTAGRAM_PLUGIN);
+  return {
+    available: () => !bridge.isNative() || bridge.hasPlugin(INSTAGRAM_PLUGIN),
+    native: () => bridge.isNative(),
+    isInstalled: async () => (await plugin.isInstalled()).installed === true,
+    async share(dataUrl, caption) {
+      if (bridge.isNative()) return plugin.share({ image: dataUrl, caption });
+      const file = dataUrlToFile(dataUrl, 'zorvantis.jpg');
+      if (nav && typeof nav.share === 'function' && (!nav.canShare || nav.canShare({ files: [file] }))) {
+        await nav.share({ files: [file], text: caption });
+        return { shared: true };
+      }
+      throw new Error('Sharing a picture is not available in this browser');
+    },
+  };
+}
