@@ -23,7 +23,7 @@ const BACK_END = 'api.zorvantis.test';
 const http = useFakeHttp();
 
 beforeEach(() => {
-  resetLbServices({ pageHost: PAGE });
+  resetLbServices({ pageHost: PAGE, siteUrl: '' });
 });
 
 afterEach(() => {
@@ -101,11 +101,14 @@ describe('LoopBackAuthRequestInterceptor', () => {
   });
 
   it.each<[string, string, boolean]>([
-    ['relative with slash', '/api/users', true],
-    ['relative path word', 'api/users', true],
-    ['relative query', '?x=1', true],
+    // The page is not served by the back end here, so relative addresses stay at the page.
+    ['relative with slash', '/api/users', false],
+    ['relative path word', 'api/users', false],
+    ['relative query', '?x=1', false],
     ['the back end host', `https://${BACK_END}/api/users`, true],
-    ['the back end host over http', `http://${BACK_END}/api/users`, true],
+    ['the back end host with its default port written out', `https://${BACK_END}:443/api/users`, true],
+    ['the back end host over http', `http://${BACK_END}/api/users`, false],
+    ['the back end host over the phone scheme', `capacitor://${BACK_END}/api/users`, false],
     ['scheme-relative back end', `//${BACK_END}/api/users`, true],
     ['the back end host with an empty port', `https://${BACK_END}:/api/users`, true],
     ['another host', 'https://vision.example/v1/images:annotate', false],
@@ -115,7 +118,8 @@ describe('LoopBackAuthRequestInterceptor', () => {
     ['a user part the back end lacks', `https://me@${BACK_END}/api`, false],
     ['a port the back end lacks', `https://${BACK_END}:8443/api`, false],
     ['the page host when the back end is elsewhere', `https://${PAGE}/api`, false],
-    ['a scheme in capitals', `HTTPS://${BACK_END}/api`, false],
+    // The browser sends this one to the back end itself.
+    ['a scheme in capitals', `HTTPS://${BACK_END}/api`, true],
     ['another scheme', `ftp://${BACK_END}/api`, false],
     ['host:port without scheme reads as a scheme', `${BACK_END}:443/api`, false],
     // Addresses that look relative but that the browser sends elsewhere.
@@ -137,24 +141,61 @@ describe('LoopBackAuthRequestInterceptor', () => {
     }
   });
 
+  it.each<[string, string, string, boolean]>([
+    ['relative, page served by the back end', 'https://api.zorvantis.test/api', '/api/users', true],
+    ['relative, relative base', '/api', '/api/users', true],
+    ['scheme-relative on a phone page', 'https://api.zorvantis.test/api', `//${BACK_END}/x`, false],
+    ['scheme-relative on the back end page', 'https://api.zorvantis.test/api', `//${BACK_END}/x`, true],
+  ])('%s: token sent = %s', async (name, base, url, sent) => {
+    const phone = name.includes('phone');
+    if (phone) vi.stubGlobal('location', { host: 'localhost', href: 'capacitor://localhost/' });
+    resetLbServices({ pageHost: phone ? null : BACK_END, siteUrl: '' });
+    LoopBackResourceProvider.setUrlBase(base);
+    const result = await makeRequestInterceptor(authWith('tok')).request(request(url));
+    vi.unstubAllGlobals();
+    expect(result.headers).toEqual(sent ? { authorization: 'tok' } : {});
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the site, for the upload', 'https://www.zorvantis.test/api/containers/b/upload', true],
+    ['the site over http', 'http://www.zorvantis.test/api/photos/getIGHashtags', false],
+    ['the site on another port', 'https://www.zorvantis.test:8443/api/x', false],
+  ])('the back end site counts too: %s', async (_name, url, sent) => {
+    resetLbServices({ pageHost: PAGE, siteUrl: 'https://www.zorvantis.test' });
+    LoopBackResourceProvider.setUrlBase(`https://${BACK_END}/api`);
+    const result = await makeRequestInterceptor(authWith('tok')).request(request(url));
+    expect(result.headers).toEqual(sent ? { authorization: 'tok' } : {});
+  });
+
+  it('stamps back-end requests with the token store revision, so late answers can tell', async () => {
+    const auth = authWith('tok');
+    const hook = makeRequestInterceptor(auth);
+    const first = await hook.request(request(`https://${BACK_END}/api/x`));
+    auth.accessTokenId = 'tok-2';
+    const second = await hook.request(request(`https://${BACK_END}/api/x`));
+    expect(typeof first.__authRevision__).toBe('number');
+    expect(second.__authRevision__).not.toBe(first.__authRevision__);
+    expect((await hook.request(request('https://elsewhere.example/x'))).__authRevision__).toBeUndefined();
+  });
+
   it('uses the configured header name', async () => {
     LoopBackResourceProvider.setAuthHeader('X-Access-Token');
-    const result = await makeRequestInterceptor(authWith('tok')).request(request('/api/x'));
+    const result = await makeRequestInterceptor(authWith('tok')).request(request(`https://${BACK_END}/api/x`));
     expect(result.headers).toEqual({ 'X-Access-Token': 'tok' });
   });
 
   it('reads the token at every request', async () => {
     const auth = authWith(null);
     const hook = makeRequestInterceptor(auth);
-    expect((await hook.request(request('/api/x'))).headers).toEqual({});
+    expect((await hook.request(request(`https://${BACK_END}/api/x`))).headers).toEqual({});
     auth.accessTokenId = 'later';
-    expect((await hook.request(request('/api/x'))).headers).toEqual({ authorization: 'later' });
+    expect((await hook.request(request(`https://${BACK_END}/api/x`))).headers).toEqual({ authorization: 'later' });
   });
 
   it.each<[string, string | null, string, boolean, 'passes' | 'refused']>([
     ['no token, no flag', null, '/api/users/1', false, 'passes'],
     ['empty token, no flag', '', '/api/users/1', false, 'passes'],
-    ['no token, flag, relative', null, '/api/users/1', true, 'refused'],
+    ['no token, flag, back end host', null, `https://${BACK_END}/api/users/1`, true, 'refused'],
     ['empty token, flag, back end host', '', `https://${BACK_END}/api/users/1`, true, 'refused'],
     ['no token, flag, another host', null, 'https://elsewhere.example/users/1', true, 'passes'],
   ])('%s: %s', async (_name, token, url, flag, outcome) => {

@@ -3,7 +3,8 @@
 // token), the resource factory whose records save themselves through `upsert`, and
 // the registration of every model resource, the token store, the hook and the factory.
 import { modelMakers } from '@/api/models';
-import { LoopBackAuth } from '@/api/lb-auth';
+import { AUTH_REVISION_FLAG, LoopBackAuth } from '@/api/lb-auth';
+import { Config } from '@/platform/config';
 import {
   addRequestHook,
   hasRequestHook,
@@ -47,6 +48,7 @@ const URL_BASE_AT_LOAD = '/api';
 const AUTH_HEADER_AT_LOAD = 'authorization';
 
 let pageHostOverride: string | null = null;
+let siteUrlOverride: string | null = null;
 
 /** Host and port of the address the page was loaded from ("" for a page opened from a file). */
 function pageHost(): string {
@@ -98,9 +100,13 @@ export const LoopBackResourceProvider = {
   },
 };
 
-/** Back to the values at load (tests); `pageHost` stands in for the page's own host. */
-export function resetLbServices(options: { pageHost?: string | null } = {}): void {
+/**
+ * Back to the values at load (tests); `pageHost` stands in for the page's own host and
+ * `siteUrl` for the back end's site address of the configuration.
+ */
+export function resetLbServices(options: { pageHost?: string | null; siteUrl?: string | null } = {}): void {
   pageHostOverride = options.pageHost ?? null;
+  siteUrlOverride = options.siteUrl ?? null;
   urlBase = URL_BASE_AT_LOAD;
   authHeader = AUTH_HEADER_AT_LOAD;
   urlBaseHost = pageHost();
@@ -115,37 +121,53 @@ export function getUrlBaseHost(): string {
 // ---------------------------------------------------------------------------
 // Request hook
 
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-
-function resolvedHost(url: string): string | null {
+/** The back end's site address (the upload and the hashtag lookup are built on it). */
+function siteUrl(): string {
+  if (siteUrlOverride !== null) return siteUrlOverride;
   try {
-    return new URL(url, pageAddress()).host;
+    return Config.ENV.authRedirectUrl;
   } catch {
-    return null;
+    return '';
   }
 }
 
 /**
- * Whether a request to `url` is bound for the back end. A relative address is, as long as
- * the browser resolves it to the page's own host: leading blanks or control characters
- * and backslash forms ("/\host", "\\host") look relative but leave the page, so they count
- * only when they land exactly on the back end's host. An absolute address counts when its
- * host, as written, is the back end's host (one trailing ":" of an empty port dropped).
+ * Scheme, host and port of `url` as the browser sends it (resolved against the page,
+ * default ports dropped), lower case; null when it names a user part or cannot be read.
+ * Built by hand: the standard `origin` is "null" for the phone's own schemes.
+ */
+function originOf(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, pageAddress());
+  } catch {
+    return null;
+  }
+  if (parsed.username !== '' || parsed.password !== '') return null;
+  return `${parsed.protocol}//${parsed.host}`.toLowerCase();
+}
+
+/** The back end's origins: the REST base's and the site's. */
+function backEndOrigins(): Set<string> {
+  const origins = new Set<string>();
+  for (const address of [urlBase, siteUrl()]) {
+    if (!address) continue;
+    const origin = originOf(address);
+    if (origin !== null) origins.add(origin);
+  }
+  return origins;
+}
+
+/**
+ * Whether a request to `url` is bound for the back end: its scheme, host and port, as the
+ * browser resolves the address, are those of the REST base or of the back end's site. So a
+ * relative address counts only where the back end serves the page, and the back end's
+ * host reached over another scheme ("http:", or "capacitor:" for "//host" on a phone)
+ * or port does not count. Backslash and blank forms resolve as the browser sends them.
  */
 export function isBoundForBackEnd(url: string): boolean {
-  const backEnd = urlBaseHost;
-  if (!url.startsWith('//') && !SCHEME.test(url)) {
-    const landsOn = resolvedHost(url);
-    if (landsOn === null) return false;
-    const page = resolvedHost('/');
-    if (landsOn === page) return true;
-    return backEnd !== '' && landsOn === backEnd;
-  }
-  let host = getHost(url);
-  if (host === null) return false;
-  if (host.endsWith(':')) host = host.slice(0, -1);
-  // With no host of its own (a page opened from a file) only relative addresses count.
-  return backEnd !== '' && host === backEnd;
+  const origin = originOf(url);
+  return origin !== null && backEndOrigins().has(origin);
 }
 
 function stubSummary(config: HttpRequest): RequestSummary {
@@ -156,10 +178,14 @@ function stubSummary(config: HttpRequest): RequestSummary {
   return summary;
 }
 
-export function makeRequestInterceptor(auth: Pick<LoopBackAuth, 'accessTokenId'>): LoopBackAuthRequestInterceptor {
+export function makeRequestInterceptor(
+  auth: Pick<LoopBackAuth, 'accessTokenId'> & Partial<Pick<LoopBackAuth, 'revision'>>,
+): LoopBackAuthRequestInterceptor {
   return {
     request(config: HttpRequest): HttpRequest | Promise<HttpRequest> {
       if (!isBoundForBackEnd(config.url)) return config;
+      const revision = (auth as Partial<Pick<LoopBackAuth, 'revision'>>).revision;
+      if (typeof revision === 'number') config[AUTH_REVISION_FLAG] = revision;
       const token = auth.accessTokenId;
       if (token !== null && token !== undefined && token !== '') {
         setHeader(config.headers, authHeader, token);

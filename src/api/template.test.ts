@@ -433,7 +433,8 @@ describe('action tables', () => {
     const table = buildActionTable(rowOf('User'), modelRows, '/api', world().inputs);
     expect(table.login.params).toEqual({ include: 'user' });
     expect(table.login.onSuccess).toBeTypeOf('function');
-    expect(table.login.onFailure).toBeUndefined();
+    // Only to read a body that is no record as the empty answer it amounts to.
+    expect(table.login.onFailure).toBeTypeOf('function');
     expect([table.logout.onSuccess, table.logout.onFailure].map((h) => typeof h)).toEqual(['function', 'function']);
     expect(table.getCurrent).toMatchObject({ url: '/api/users/:id', method: 'GET', flags: { __isGetCurrentUser__: true } });
     expect(table.getCurrent.params?.id).toBeTypeOf('function');

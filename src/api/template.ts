@@ -25,7 +25,8 @@ import type {
 export type SessionTokenStore = Pick<
   LoopBackAuth,
   'accessTokenId' | 'currentUserId' | 'rememberMe' | 'currentUserData' | 'save' | 'setUser' | 'clearUser' | 'clearStorage'
->;
+> &
+  Partial<Pick<LoopBackAuth, 'revision'>>;
 
 /** What every model resource is made with, in the order the makers receive it. */
 export interface ModelInputs {

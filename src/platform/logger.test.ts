@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError } from 'axios';
-import { logger, redact, scrub } from '@/platform/logger';
+import { forgetSecretValues, logger, redact, registerSecretValue, scrub } from '@/platform/logger';
 
 describe('logger', () => {
   it('never prints secrets held in fields, nested or not', () => {
@@ -66,5 +66,41 @@ describe('logger', () => {
       }),
     );
     expect(printed).toBe('{"method":"POST","url":"/auth/loginWithAccessToken"}');
+  });
+});
+
+describe('scrub by value', () => {
+  const TOKEN = 'b1f6c0d9a8e7f6a5b4c3d2e1f0a9b8c7d6e5f4a3b2c1d0e9f8a7b6c5d4e3f2a1';
+
+  afterEach(() => forgetSecretValues());
+
+  it.each<[string, unknown, string[]]>([
+    ['an access-token record, whose id is the token', { id: TOKEN, ttl: 1209600, created: 'x', userId: 7 }, [TOKEN]],
+    ['the cached "token:userId" text', { value: `${TOKEN}:7` }, [TOKEN]],
+    ['the cached value with a short token', ['k3y5ecretvalue000:42'], ['k3y5ecretvalue000']],
+    ['access_token= in an address', { url: `https://api.example/x?access_token=${'abc123'}&b=1` }, ['abc123']],
+    ['access_token= inside a message', new Error('GET /api/users/1?access_token=zz99zz failed'), ['zz99zz']],
+    ['a bearer header quoted in text', 'sent Authorization: Bearer qq11qq', ['qq11qq']],
+    ['fields named pwd, pass, key, secret', { pwd: 'p-1', pass: 'p-2', key: 'p-3', secret: 'p-4' }, ['p-1', 'p-2', 'p-3', 'p-4']],
+    ['snake and kebab key names', { client_key: 'p-5', 'x-api-key': 'p-6' }, ['p-5', 'p-6']],
+  ])('masks %s', (_name, value, hidden) => {
+    const printed = JSON.stringify(scrub(value)) + String((scrub(value) as { message?: unknown })?.message ?? '');
+    for (const text of hidden) expect(printed).not.toContain(text);
+  });
+
+  it('masks a registered token under any name and inside any text', () => {
+    registerSecretValue('short-ish-token-1');
+    const printed = JSON.stringify(scrub({ note: 'sent short-ish-token-1 to /x', list: ['short-ish-token-1'] }));
+    expect(printed).not.toContain('short-ish-token-1');
+    expect(printed).toContain('sent');
+  });
+
+  it.each<[string, unknown]>([
+    ['an ordinary record with an id', { id: 'photo-12', title: 'Sky' }],
+    ['a user record', { id: 7, email: 'a@b.c', username: 'a@b.c' }],
+    ['a plain address', { url: '/api/users/7?filter=%7B%7D' }],
+    ['a keyword list', { keywords: ['passport', 'monkey', 'keystone'] }],
+  ])('leaves %s as it is', (_name, value) => {
+    expect(scrub(value)).toEqual(value);
   });
 });

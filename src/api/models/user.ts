@@ -6,7 +6,10 @@ import type {
   RecordAction,
   StandardResource,
 } from '@/api/template';
+import { AUTH_REVISION_FLAG, isWellFormedTokenId, isWellFormedUserId } from '@/api/lb-auth';
+import { noHeaders } from '@/platform/http';
 import { logger } from '@/platform/logger';
+import { UNEXPECTED_ANSWER_SHAPE } from '@/platform/resource';
 import type { FailureAnswer, HttpAnswer, ResourceClass, ResourceRecord } from '@/platform/resource-types';
 
 type Failure = FailureAnswer & { resource?: unknown };
@@ -22,29 +25,72 @@ function endSession(auth: ModelInputs['LoopBackAuth']): void {
   auth.clearStorage();
 }
 
+/**
+ * A 2xx that is no sign-in (an empty or truncated body, a captive portal's page): the
+ * caller gets it as an answer without a body, which the screens read as an unexpected
+ * failure, never as wrong credentials.
+ */
+function notASignIn(answer: { status?: unknown; config?: HttpAnswer['config']; resource?: unknown }): Failure {
+  logger.warn('The sign-in answer held no access token; treated as a failure', { status: answer.status });
+  return {
+    status: 0,
+    statusText: '',
+    data: null,
+    headers: noHeaders,
+    config: answer.config ?? { method: 'POST', url: '', params: {} },
+    resource: answer.resource,
+  } as Failure;
+}
+
+function isTokenAnswer(data: unknown): data is AccessTokenAnswer & { id: string; userId: string | number } {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return false;
+  const { id, userId } = data as AccessTokenAnswer;
+  return isWellFormedTokenId(id) && isWellFormedUserId(userId);
+}
+
 // Sign-in fills and saves the token store before the caller hears of the answer, so
-// the caller's callback already sees the session.
-function bindLogin({ LoopBackAuth: auth }: ModelInputs) {
+// the caller's callback already sees the session. Only an answer with a token and a
+// user id touches the store.
+function bindLogin({ LoopBackAuth: auth, promises }: ModelInputs) {
   return {
     onSuccess(answer: HttpAnswer): unknown {
-      const token = (answer.data ?? {}) as AccessTokenAnswer;
-      auth.setUser(token.id ?? null, token.userId ?? null, token.user ?? null);
+      if (!isTokenAnswer(answer.data)) return promises.reject(notASignIn(answer));
+      const token = answer.data;
+      const user = token.user && typeof token.user === 'object' && !Array.isArray(token.user) ? token.user : null;
+      auth.setUser(token.id, token.userId, user);
       // Only an explicit `false` keeps the session out of the durable store.
       auth.rememberMe = answer.config.params?.rememberMe !== false;
       auth.save();
       return answer.resource;
     },
+    onFailure(failure: Failure): unknown {
+      // A body that is not a record at all: the same "no sign-in" as an empty one.
+      const code = (failure.data as { error?: { code?: unknown } } | null | undefined)?.error?.code;
+      return promises.reject(code === UNEXPECTED_ANSWER_SHAPE ? notASignIn(failure) : failure);
+    },
   };
 }
 
-// Sign-out always ends the session on the phone, whatever the back end answers.
+/**
+ * Whether the session that a request was sent for is still the one held. The request
+ * hook stamps each request with the token store's revision; an answer without the stamp
+ * (no hook on the list) counts as current.
+ */
+function stillCurrent(auth: ModelInputs['LoopBackAuth'], config: HttpAnswer['config'] | undefined): boolean {
+  const sentAt = config?.[AUTH_REVISION_FLAG];
+  return typeof sentAt !== 'number' || typeof auth.revision !== 'number' || sentAt === auth.revision;
+}
+
+// Sign-out always ends the session on the phone, whatever the back end answers; but an
+// answer that arrives after the caller gave up and a new session was made ends nothing.
 function bindLogout({ LoopBackAuth: auth }: ModelInputs) {
   return {
     onSuccess(answer: HttpAnswer): unknown {
-      endSession(auth);
+      if (stillCurrent(auth, answer.config)) endSession(auth);
       return answer.resource;
     },
     onFailure(failure: Failure): unknown {
+      if (!stillCurrent(auth, failure.config)) return failure.resource;
       endSession(auth);
       logger.warn(
         `Sign-out was not confirmed by the back end (status ${failure.status}); the access token may still be valid there.`,
