@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { addRequestHook, encodeQuery, httpRequest, setHeader, withQuery, type HttpRequest } from '@/platform/http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { httpSettings } from '@/platform/config';
+import {
+  addRequestHook,
+  encodeQuery,
+  httpRequest,
+  setDefaultTimeouts,
+  setHeader,
+  withQuery,
+  type HttpRequest,
+  type HttpRequestOptions,
+} from '@/platform/http';
 import { NETWORK_ERROR, useFakeHttp } from '@/platform/http-fake';
 import type { HttpAnswer } from '@/platform/resource-types';
 
@@ -195,5 +205,43 @@ describe('request hooks', () => {
     const headers: Record<string, string> = { Authorization: 'Bearer old', Accept: 'x' };
     setHeader(headers, 'authorization', 'tok');
     expect(headers).toEqual({ Accept: 'x', authorization: 'tok' });
+  });
+});
+
+describe('time-outs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setDefaultTimeouts();
+  });
+
+  it('every request has a default time-out, from the settings', () => {
+    expect(httpSettings.requestTimeoutMs).toBeGreaterThan(0);
+    expect(httpSettings.uploadTimeoutMs).toBeGreaterThanOrEqual(httpSettings.requestTimeoutMs);
+  });
+
+  it.each<[string, HttpRequestOptions, number]>([
+    ['a JSON call', { method: 'POST', url: '/api/users/login', data: { email: 'a@b.c' } }, 1_000],
+    ['a GET', { url: '/api/settings' }, 1_000],
+    ['an upload of form data', { method: 'POST', url: '/api/containers/b/upload', data: new FormData() }, 5_000],
+    ['a call with its own time-out', { url: '/api/x', timeout: 250 }, 250],
+  ])('%s that is never answered ends as "no answer" after %s ms', async (_name, options, after) => {
+    setDefaultTimeouts({ json: 1_000, upload: 5_000 });
+    vi.useFakeTimers();
+    http.reply(() => new Promise(() => undefined));
+    let settled: HttpAnswer | undefined;
+    void httpRequest(options).catch((failure: HttpAnswer) => (settled = failure));
+    await vi.advanceTimersByTimeAsync(after - 1);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ status: 0, data: null });
+    expect(settled).not.toHaveProperty('config.data');
+  });
+
+  it('an answer in time clears its timer', async () => {
+    vi.useFakeTimers();
+    http.reply(() => ({ data: { ok: true } }));
+    const answer = await httpRequest({ url: '/api/x' });
+    expect(answer.data).toEqual({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -4,6 +4,7 @@
 // answer below, never an axios object: axios keeps the request body and headers
 // on its errors, and those must not travel to callers or logs.
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import { httpSettings } from '@/platform/config';
 import type { HeaderAccessor, HttpAnswer, HttpVerb, RequestSummary } from '@/platform/resource-types';
 
 export type { HeaderAccessor, HttpAnswer, HttpVerb, RequestSummary } from '@/platform/resource-types';
@@ -26,7 +27,7 @@ export interface HttpRequestOptions {
   responseType?: ResponseKind;
   onUploadProgress?: (event: AxiosProgressEvent) => void;
   flags?: RequestFlags;
-  /** Milliseconds; none by default. */
+  /** Milliseconds; by default the configured time-out for JSON calls, or for uploads. */
   timeout?: number;
 }
 
@@ -148,6 +149,31 @@ const instance: AxiosInstance = axios.create({
 });
 
 const defaultAdapter = instance.defaults.adapter;
+
+let timeouts = { json: httpSettings.requestTimeoutMs, upload: httpSettings.uploadTimeoutMs };
+
+/** Replaces the default time-outs (tests); without an argument the configured ones return. */
+export function setDefaultTimeouts(values?: { json?: number; upload?: number }): void {
+  timeouts = {
+    json: values?.json ?? httpSettings.requestTimeoutMs,
+    upload: values?.upload ?? httpSettings.uploadTimeoutMs,
+  };
+}
+
+function isUpload(request: HttpRequest): boolean {
+  const data = request.data;
+  return (
+    request.onUploadProgress !== undefined ||
+    (typeof FormData !== 'undefined' && data instanceof FormData) ||
+    (typeof Blob !== 'undefined' && data instanceof Blob)
+  );
+}
+
+/** The request's own time-out when it gives one, else the default for its kind. */
+export function timeoutOf(request: HttpRequest): number {
+  if (typeof request.timeout === 'number' && request.timeout > 0) return request.timeout;
+  return isUpload(request) ? timeouts.upload : timeouts.json;
+}
 
 /** Replaces the transport (tests pass a fake); without an argument the usual one returns. */
 export function setHttpAdapter(adapter?: AxiosAdapter): void {
@@ -273,22 +299,37 @@ async function send(request: HttpRequest): Promise<HttpAnswer> {
     if (getHeader(headers, 'content-type') === undefined)
       setHeader(headers, 'Content-Type', 'application/json;charset=utf-8');
   }
+  // The time-out is kept here, not by the transport: it must hold for every transport
+  // (a fake one in tests, a phone's), and ends the request as "no answer" either way.
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('timeout'));
+    }, timeoutOf(request));
+  });
   let response: AxiosResponse;
   try {
-    response = await instance.request({
-      method: request.method,
-      url: withQuery(request.url, request.params),
-      headers,
-      data,
-      withCredentials: request.withCredentials,
-      // Our parser reads the text itself; axios is asked for text whenever JSON is wanted.
-      responseType: request.responseType === 'json' ? 'text' : request.responseType,
-      timeout: request.timeout ?? 0,
-      onUploadProgress: request.onUploadProgress,
-    });
+    response = await Promise.race([
+      instance.request({
+        method: request.method,
+        url: withQuery(request.url, request.params),
+        headers,
+        data,
+        withCredentials: request.withCredentials,
+        // Our parser reads the text itself; axios is asked for text whenever JSON is wanted.
+        responseType: request.responseType === 'json' ? 'text' : request.responseType,
+        signal: controller.signal,
+        onUploadProgress: request.onUploadProgress,
+      }),
+      timedOut,
+    ]);
   } catch {
     // Axios errors carry the request (body and headers included); only the fact of no answer goes on.
     throw unansweredOf(request);
+  } finally {
+    clearTimeout(timer);
   }
   const answer = answerOf(response, request);
   if (!isSuccessStatus(answer.status)) throw answer;
