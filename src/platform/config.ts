@@ -117,26 +117,6 @@ export function makeDeviceSettings(env: BuildEnv, config: AppConfig): DeviceSett
   });
 }
 
-/** Settings of the HTTP client: how long a request may wait for its answer, in milliseconds. */
-export interface HttpSettings {
-  /** JSON calls to the back end and elsewhere. */
-  requestTimeoutMs: number;
-  /** File uploads, which carry whole pictures over phone networks. */
-  uploadTimeoutMs: number;
-}
-
-function milliseconds(env: BuildEnv, name: string, fallback: number): number {
-  const value = Number(text(env, name));
-  return Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
-}
-
-export function makeHttpSettings(env: BuildEnv): HttpSettings {
-  return Object.freeze({
-    requestTimeoutMs: milliseconds(env, 'VITE_REQUEST_TIMEOUT_MS', 30_000),
-    uploadTimeoutMs: milliseconds(env, 'VITE_UPLOAD_TIMEOUT_MS', 300_000),
-  });
-}
-
 export function makeSuggestionSettings(env: BuildEnv): SuggestionSettings {
   return Object.freeze({
     cipherPassphrase: text(env, 'VITE_CIPHER_PASSPHRASE'),
@@ -152,7 +132,7 @@ export function makeSuggestionSettings(env: BuildEnv): SuggestionSettings {
  * To add a setting: one line here, a row in README.md's settings table, and its value
  * in `.env.development` / `.env.test` when the stand-in serves it.
  */
-const BUILD_SETTINGS = {
+const BUILD_SETTINGS = readBuildSettings(() => ({
   VITE_SITE: import.meta.env.VITE_SITE,
   VITE_AUTH_REDIRECT_URL: import.meta.env.VITE_AUTH_REDIRECT_URL,
   VITE_ENVIRONMENT_NAME: import.meta.env.VITE_ENVIRONMENT_NAME,
@@ -175,9 +155,17 @@ const BUILD_SETTINGS = {
   VITE_CIPHER_PASSPHRASE: import.meta.env.VITE_CIPHER_PASSPHRASE,
   VITE_IMAGE_LABELLING_ACCESS_KEY_ID: import.meta.env.VITE_IMAGE_LABELLING_ACCESS_KEY_ID,
   VITE_IMAGE_LABELLING_REGION: import.meta.env.VITE_IMAGE_LABELLING_REGION,
-  VITE_REQUEST_TIMEOUT_MS: import.meta.env.VITE_REQUEST_TIMEOUT_MS,
-  VITE_UPLOAD_TIMEOUT_MS: import.meta.env.VITE_UPLOAD_TIMEOUT_MS,
-} satisfies Record<`VITE_${string}`, string | undefined>;
+}));
+
+// Outside the bundler (Node tools such as the benchmarks) there is no build
+// environment at all; every setting then takes its default.
+function readBuildSettings<T extends Record<`VITE_${string}`, string | undefined>>(read: () => T): Partial<T> {
+  try {
+    return read();
+  } catch {
+    return {};
+  }
+}
 
 export type BuildSettingName = keyof typeof BUILD_SETTINGS;
 
@@ -194,10 +182,11 @@ const buildEnv: BuildEnv = BUILD_SETTINGS;
 export const Config: AppConfig = makeConfig(buildEnv, pageOrigin());
 export const deviceSettings: DeviceSettings = makeDeviceSettings(buildEnv, Config);
 export const suggestionSettings: SuggestionSettings = makeSuggestionSettings(buildEnv);
-export const httpSettings: HttpSettings = makeHttpSettings(buildEnv);
 
 /** Whether this build may carry test-only hooks (development and browser-test builds). */
-export const testHooksEnabled: boolean = import.meta.env.DEV || import.meta.env.MODE === 'test';
+export const testHooksEnabled: boolean = readBuildSettings(() => ({
+  VITE_TEST_HOOKS: import.meta.env.DEV || import.meta.env.MODE === 'test' ? 'on' : undefined,
+})).VITE_TEST_HOOKS === 'on';
 
 // The page-global record for the web-analytics account. A record the page already
 // holds is kept (the host page may have put fields of its own in it).
