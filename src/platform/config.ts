@@ -117,6 +117,26 @@ export function makeDeviceSettings(env: BuildEnv, config: AppConfig): DeviceSett
   });
 }
 
+/** Settings of the HTTP client: how long a request may wait for its answer, in milliseconds. */
+export interface HttpSettings {
+  /** JSON calls to the back end and elsewhere. */
+  requestTimeoutMs: number;
+  /** File uploads, which carry whole pictures over phone networks. */
+  uploadTimeoutMs: number;
+}
+
+function milliseconds(env: BuildEnv, name: string, fallback: number): number {
+  const value = Number(text(env, name));
+  return Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
+}
+
+export function makeHttpSettings(env: BuildEnv): HttpSettings {
+  return Object.freeze({
+    requestTimeoutMs: milliseconds(env, 'VITE_REQUEST_TIMEOUT_MS', 30_000),
+    uploadTimeoutMs: milliseconds(env, 'VITE_UPLOAD_TIMEOUT_MS', 300_000),
+  });
+}
+
 export function makeSuggestionSettings(env: BuildEnv): SuggestionSettings {
   return Object.freeze({
     cipherPassphrase: text(env, 'VITE_CIPHER_PASSPHRASE'),
@@ -155,6 +175,8 @@ const BUILD_SETTINGS = readBuildSettings(() => ({
   VITE_CIPHER_PASSPHRASE: import.meta.env.VITE_CIPHER_PASSPHRASE,
   VITE_IMAGE_LABELLING_ACCESS_KEY_ID: import.meta.env.VITE_IMAGE_LABELLING_ACCESS_KEY_ID,
   VITE_IMAGE_LABELLING_REGION: import.meta.env.VITE_IMAGE_LABELLING_REGION,
+  VITE_REQUEST_TIMEOUT_MS: import.meta.env.VITE_REQUEST_TIMEOUT_MS,
+  VITE_UPLOAD_TIMEOUT_MS: import.meta.env.VITE_UPLOAD_TIMEOUT_MS,
 }));
 
 // Outside the bundler (Node tools such as the benchmarks) there is no build
@@ -182,6 +204,7 @@ const buildEnv: BuildEnv = BUILD_SETTINGS;
 export const Config: AppConfig = makeConfig(buildEnv, pageOrigin());
 export const deviceSettings: DeviceSettings = makeDeviceSettings(buildEnv, Config);
 export const suggestionSettings: SuggestionSettings = makeSuggestionSettings(buildEnv);
+export const httpSettings: HttpSettings = makeHttpSettings(buildEnv);
 
 /** Whether this build may carry test-only hooks (development and browser-test builds). */
 export const testHooksEnabled: boolean = readBuildSettings(() => ({
