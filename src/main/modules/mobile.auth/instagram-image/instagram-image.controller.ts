@@ -230,6 +230,10 @@ export class MobileAppHomeInstagramImageCtrl {
     this.waitingOpen = false;
   }
 
+  dispose(): void {
+    this.leave();
+  }
+
   private async handOff(photo: HandoffPhoto, post: HandoffPost): Promise<void> {
     const instagram = service('MobileAuthInstagramService');
     const ui = service('MobileCoreUIService');

@@ -6,7 +6,7 @@ import type { Navigator, StateParams } from '@/platform/navigation';
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import { createPostLink, type LinkAccount } from './post-links';
-import { providerDisplayName, providerIconStyle } from './provider-names';
+import { providerDisplayName, providerIcon } from '../frame/provider-display';
 
 export const HOME_STATE = 'app.home.main.home';
 export const WIZARD_STATE = 'app.home.uploadwizard';
@@ -224,8 +224,9 @@ export class MobileAppHomeMainViewPhotoCtrl {
     return providerDisplayName(account.provider);
   }
 
-  getProviderIconStyle(account: AccountRecord): string {
-    return providerIconStyle(account.provider);
+  /** The site's logo; the Instagram app's account wears Instagram's. */
+  getProviderLogo(account: AccountRecord): string {
+    return providerIcon(account.provider);
   }
 
   /** Whether a tap on the row does anything at all (rows that only tell a status are not buttons). */
