@@ -199,7 +199,7 @@ test.describe('walkthrough', () => {
     await expect(screen.getByTestId('walkthrough-login')).toHaveText('Login Now');
     await expect(screen.getByTestId('walkthrough-caption')).toHaveCount(0);
 
-    const next = screen.locator('.swiper-button-next');
+    const next = screen.getByRole('button', { name: 'Next slide' });
     await next.click();
     await expect(screen.getByTestId('walkthrough-caption')).toHaveText(
       'Use Zorvantis Mobile to Share Photos to Stock Photography and Other Sites from your Mobile Device',

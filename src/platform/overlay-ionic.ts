@@ -72,6 +72,32 @@ function fadeOut(baseEl: HTMLElement, opts?: AnimationPlace): Animation {
     .fromTo('opacity', '0.99', '0');
 }
 
+/** Space between two notices shown at once. */
+const NOTICE_GAP = 8;
+
+// Notices that are up at once, oldest first. They share the bottom centre, so each
+// newer one sits above those already there instead of over them; when one closes,
+// those above it move down into its place. A notice being read never moves up.
+const shownNotices: HTMLElement[] = [];
+
+function noticeHeight(toast: HTMLElement): number {
+  return wrapperOf(toast)?.getBoundingClientRect().height ?? 0;
+}
+
+function restackNotices(): void {
+  let offset = 0;
+  for (const toast of shownNotices) {
+    toast.style.transform = offset > 0 ? `translateY(-${offset}px)` : '';
+    offset += noticeHeight(toast) + NOTICE_GAP;
+  }
+}
+
+function forgetNotice(toast: HTMLElement): void {
+  const at = shownNotices.indexOf(toast);
+  if (at >= 0) shownNotices.splice(at, 1);
+  restackNotices();
+}
+
 export const ionicNoticePort: NoticePort = {
   show(settings) {
     const buttons: ToastButton[] = settings.closeButton
@@ -101,7 +127,17 @@ export const ionicNoticePort: NoticePort = {
           document.addEventListener('keydown', onKey);
           void toast.onDidDismiss().then(() => document.removeEventListener('keydown', onKey));
         }
-        await toast.present();
+        shownNotices.push(toast);
+        restackNotices();
+        void toast.onWillDismiss().then(() => forgetNotice(toast));
+        try {
+          await toast.present();
+        } catch (error) {
+          forgetNotice(toast);
+          throw error;
+        }
+        // Its height is known once it is drawn: place the ones after it again.
+        restackNotices();
       })
       .catch((error: unknown) => logger.error('notice could not be shown', error instanceof Error ? error.message : String(error)));
   },
