@@ -20,6 +20,10 @@ export interface Reply {
   status?: number;
   body?: unknown;
   headers?: Record<string, string>;
+  /** Bytes sent as they are (stored files), in place of a JSON body. */
+  raw?: Buffer;
+  /** Drop the connection without an answer, as a peer that goes away does. */
+  abort?: boolean;
 }
 
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;

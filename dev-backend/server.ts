@@ -72,6 +72,11 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply): number {
   const status = reply.status ?? 200;
   const headers: Record<string, string> = { ...corsHeaders(req), ...reply.headers };
+  if (reply.raw) {
+    headers['content-length'] = String(reply.raw.length);
+    res.writeHead(status, headers).end(req.method === 'HEAD' ? undefined : reply.raw);
+    return status;
+  }
   if (status === 204 || reply.body === undefined) {
     res.writeHead(status, headers).end();
     return status;
@@ -159,7 +164,12 @@ async function handleBackend(
       userId: token?.userId ?? null,
       state,
     };
-    const status = send(req, res, await found.handler(ctx));
+    const reply = await found.handler(ctx);
+    if (reply.abort) {
+      req.socket.destroy();
+      return 0;
+    }
+    const status = send(req, res, reply);
     if (entry) entry.status = status;
     return status;
   } catch (err) {

@@ -1,9 +1,11 @@
 import { Router } from '../router';
+import { registerContainerRoutes, registerContainerTestControls } from './containers';
 import { registerModel } from './models';
 import { registerOutsideRoutes } from './outside';
 import { registerPhotoRoutes } from './photos';
 import { registerTestControls } from './test-controls';
 import { registerUserRoutes } from './users';
+import { registerVendorRoutes } from '../vendors';
 
 /** Every route of the stand-in, literal paths of a model before its "/:id" routes. */
 export function buildRouter(options: { testMode: boolean }): Router {
@@ -13,6 +15,9 @@ export function buildRouter(options: { testMode: boolean }): Router {
   registerUserRoutes(router);
   registerPhotoRoutes(router);
   registerOutsideRoutes(router);
+  registerVendorRoutes(router, options);
+  registerContainerRoutes(router);
   if (options.testMode) registerTestControls(router);
+  if (options.testMode) registerContainerTestControls(router);
   return router;
 }

@@ -45,6 +45,21 @@ export function hashtagsFor(keyword: string): HashtagResult {
   return { keyword, status: 'success', hashtags, errorMessage: '' };
 }
 
+/**
+ * Photo and post records also carry `createdat` and `updatedat`, the names the app
+ * orders by: set on create, `updatedat` moved on by every write; a write never
+ * moves `createdat`.
+ */
+export function stampTimes(collection: 'photos' | 'postphotos') {
+  return (ctx: Ctx, data: Record<string, unknown>): void => {
+    const existing = ctx.method === 'POST' ? undefined : ctx.state.store.collections[collection].get(data.id ?? ctx.params.id);
+    const now = ctx.state.store.now();
+    delete data.createdat;
+    data.createdat = existing?.createdat ?? now;
+    data.updatedat = now;
+  };
+}
+
 function checkOwnPhoto(ctx: Ctx, data: Record<string, unknown>): void {
   if (data.photoid === undefined || data.photoid === null) return;
   const photo = ctx.state.store.collections.photos.get(data.photoid);
@@ -65,6 +80,7 @@ export function registerPhotoRoutes(router: Router): void {
     owned: true,
     timestamps: true,
     defaults: () => ({ isDeleted: false, isPosted: false }),
+    checkWrite: stampTimes('photos'),
   });
 
   registerModel(router, {
@@ -73,7 +89,10 @@ export function registerPhotoRoutes(router: Router): void {
     owned: true,
     timestamps: true,
     defaults: () => ({ status: 'Ready To Post' }),
-    checkWrite: checkOwnPhoto,
+    checkWrite: (ctx, data) => {
+      checkOwnPhoto(ctx, data);
+      stampTimes('postphotos')(ctx, data);
+    },
   });
 
   // The app reads linked accounts embedded in the user and only ever deletes them here;
