@@ -170,6 +170,11 @@ describe('cached sign-in value', () => {
     ['no value', null, undefined],
     ['a value without ":"', 'garbage', undefined],
     ['a value of another kind', true, undefined],
+    ['what a token-less sign-in once wrote', 'null:null', undefined],
+    ['an undefined token', 'undefined:7', undefined],
+    ['a record as JSON', '{"id":"tok","userId":7}', undefined],
+    ['a missing user id', 'tok:', undefined],
+    ['a missing token', ':7', undefined],
   ])('%s: read once, without a request', async (_name, stored, expected) => {
     if (stored !== null) kv.items.set(CACHED_SIGN_IN_KEY, stored);
     const callback = vi.fn();
@@ -634,5 +639,62 @@ describe('account linking', () => {
     ['9007199254740993', null],
   ])('parseUserId(%j) is %j', (text, id) => {
     expect(parseUserId(text)).toBe(id);
+  });
+});
+
+describe('a sign-in that leaves no token', () => {
+  it.each<[string, unknown]>([
+    ['an empty record', {}],
+    ['null', 'null'],
+    ['a captive portal page', '<html><title>Wi-Fi</title></html>'],
+    ['ids "null"', { id: 'null', userId: 'null', user: {} }],
+  ])('answered with %s: fails as unexpected, writes no cached value, holds no user', async (_name, data) => {
+    http.reply(route({ 'POST /api/users/login': () => ({ status: 200, data }) }));
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    service.loginMobile({ email: 'ann@example.test', password: PASSWORD }, onSuccess, onFailure);
+    await flush();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledWith(expect.objectContaining({ data: null }));
+    expect(kv.calls.filter(([op]) => op === 'set')).toEqual([]);
+    expect([auth.accessTokenId, auth.currentUserId, service.getCurrentUser()]).toEqual([null, null, null]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty user', { user: {} }],
+    ['a user id "null"', { user: { id: 'null' } }],
+    ['a page', '<html></html>'],
+  ])('a token sign-in answered with %s fails', async (_name, data) => {
+    http.reply(route({ 'POST /auth/loginWithAccessToken': () => ({ status: 200, data }) }));
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    service.loginWithAccessToken('t1', '7', onSuccess, onFailure);
+    await flush();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(service.getCurrentUser()).toBeNull();
+  });
+
+  it('a token sign-in with the ids "null" sends nothing and fails', async () => {
+    const onFailure = vi.fn();
+    service.loginWithAccessToken('null', 'null', () => undefined, onFailure);
+    await flush();
+    expect(http.requests).toHaveLength(0);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('releaseHeldSession', () => {
+  it('lets go of the ids and the user in memory, and keeps the stored copies and the cached value', async () => {
+    await signIn(7);
+    const storedBefore = JSON.stringify([...kv.items]);
+    service.releaseHeldSession();
+    expect([auth.accessTokenId, auth.currentUserId, auth.currentUserData]).toEqual([null, null, null]);
+    expect(service.getCurrentUser()).toBeNull();
+    expect(JSON.stringify([...kv.items])).toBe(storedBefore);
+    const restored = vi.fn();
+    service.ensureHasCurrentUser(restored);
+    await flush();
+    expect(restored).toHaveBeenCalledWith(undefined);
   });
 });

@@ -9,6 +9,7 @@
 import { inject, register } from '@/platform/registry';
 import { httpRequest } from '@/platform/http';
 import { logger } from '@/platform/logger';
+import { isWellFormedTokenId, isWellFormedUserId } from '@/api/lb-auth';
 import { LoopBackResourceProvider } from '@/api/lb-services';
 import type { ClassAction, HttpAnswer, ResourceRecord } from '@/platform/resource-types';
 import {
@@ -221,6 +222,26 @@ function held(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
+/** A failure without a body: the screens read it as an unexpected failure. */
+function unexpectedFailure(): ErrorAnswer {
+  return { status: 0, statusText: '', data: null };
+}
+
+/** The cached sign-in value for these ids, or null when either is not a usable value. */
+export function cachedSignInValue(accessTokenId: unknown, userId: unknown): string | null {
+  return isWellFormedTokenId(accessTokenId) && isWellFormedUserId(userId) ? `${accessTokenId}:${userId}` : null;
+}
+
+/** The two halves of a cached sign-in value; null for anything else ("null:null", JSON, a missing half). */
+export function parseCachedSignIn(value: unknown): CachedSignIn | null {
+  if (typeof value !== 'string') return null;
+  const at = value.lastIndexOf(':');
+  if (at < 0) return null;
+  const accessToken = value.slice(0, at);
+  const currentUserId = value.slice(at + 1);
+  return isWellFormedTokenId(accessToken) && isWellFormedUserId(currentUserId) ? { accessToken, currentUserId } : null;
+}
+
 /** A token sign-in answer: `status` 200 with the user record (an error answer never has both). */
 export function isTokenSignInAnswer(value: unknown): value is TokenSignInAnswer {
   if (!value || typeof value !== 'object') return false;
@@ -300,11 +321,15 @@ export class MobileCoreAppAuthService {
         { include: 'user' },
         { ttl: LOGIN_TTL_SECONDS, email: credentials.email, password: credentials.password },
         (answer: unknown) => {
+          const cached = cachedSignInValue(auth.accessTokenId, auth.currentUserId);
+          if (cached === null) {
+            // Never "null:null": a sign-in that left no token is no sign-in.
+            failed(unexpectedFailure());
+            return;
+          }
           this.currentUser = auth.currentUserData as UserRecord | null;
           auth.save();
-          this.writeCachedSignIn(`${auth.accessTokenId}:${auth.currentUserId}`).finally(() =>
-            succeed(answer as ResourceRecord),
-          );
+          this.writeCachedSignIn(cached).finally(() => succeed(answer as ResourceRecord));
         },
         failed,
       );
@@ -338,8 +363,9 @@ export class MobileCoreAppAuthService {
     const auth = this.auth;
 
     const answered = (answer: HttpAnswer) => {
-      const user = (answer.data as { user?: unknown } | null)?.user;
-      if (!user || typeof user !== 'object') {
+      const data = answer.data;
+      const user = data && typeof data === 'object' ? (data as { user?: unknown }).user : undefined;
+      if (!user || typeof user !== 'object' || Array.isArray(user) || !isWellFormedUserId((user as UserRecord).id)) {
         // A 2xx without a user record is no sign-in, and nothing is known about the token, so
         // it is kept. It is reported as a failure of the back end (never with status 200, which
         // callers read as a token sign-in answer).
@@ -371,6 +397,14 @@ export class MobileCoreAppAuthService {
       fail(asErrorAnswer(err));
     };
 
+    if ((held(accessTokenId) || held(userId)) && cachedSignInValue(accessTokenId, userId) === null) {
+      // Nothing worth sending: ids such as "null" would be tried against the back end as a token.
+      logger.info('User.loginWithAccessToken() err', 'no usable token held');
+      this.dropSession();
+      fail(undefined);
+      return;
+    }
+
     try {
       httpRequest({
         method: 'POST',
@@ -381,6 +415,23 @@ export class MobileCoreAppAuthService {
     } catch (err) {
       failed(err);
     }
+  }
+
+  /**
+   * Lets go of the session in memory alone: the ids and the held user, so the signed-in
+   * screens' guard lets nobody through on them; web storage and the cached sign-in value
+   * stay for the next start. For a road where the back end could not be asked.
+   */
+  releaseHeldSession(): void {
+    try {
+      const auth = this.auth;
+      auth.accessTokenId = null;
+      auth.currentUserId = null;
+      auth.currentUserData = null;
+    } catch (err) {
+      logger.warn('The token store could not be emptied', err);
+    }
+    this.currentUser = null;
   }
 
   /** Ids to none, saved, and the held user dropped with them: no screen stays "signed in" without a token. */
@@ -442,15 +493,7 @@ export class MobileCoreAppAuthService {
       logger.info('No cached sign-in value could be read', err);
     };
     try {
-      this.storage.get(CACHED_SIGN_IN_KEY).then((value) => {
-        // The token id may itself hold ":", the user id never does.
-        const at = typeof value === 'string' ? value.lastIndexOf(':') : -1;
-        if (typeof value !== 'string' || at < 0) {
-          done(undefined);
-          return;
-        }
-        done({ accessToken: value.slice(0, at), currentUserId: value.slice(at + 1) });
-      }, readFailed);
+      this.storage.get(CACHED_SIGN_IN_KEY).then((value) => done(parseCachedSignIn(value) ?? undefined), readFailed);
     } catch (err) {
       readFailed(err);
     }

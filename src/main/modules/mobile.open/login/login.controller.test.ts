@@ -154,3 +154,23 @@ describe('leaving for another open screen', () => {
     expect(screen.fakes.navigator.moves).toEqual([['go', 'intro.terms', undefined]]);
   });
 });
+
+describe('one request per press', () => {
+  it.each<[string, { ok: true } | { ok: false; err: { status: number; data: unknown } }]>([
+    ['succeeds', { ok: true }],
+    ['is refused', { ok: false, err: { status: 401, data: { error: { code: 'LOGIN_FAILED' } } } }],
+  ])('presses while a sign-in that %s runs send nothing more', async (_name, outcome) => {
+    const ctrl = open({}, { login: outcome });
+    type(ctrl, 'ann@example.com', 'abcdefg');
+    ctrl.handleSubmitLoginForm(ctrl.loginForm);
+    ctrl.handleSubmitLoginForm(ctrl.loginForm);
+    ctrl.handleSubmitLoginForm(ctrl.loginForm);
+    await settle();
+    expect(screen.fakes.calls('loginMobile')).toHaveLength(1);
+    expect(screen.fakes.calls('showOverlay')).toHaveLength(1);
+    // Once it has ended, a new press is a new try.
+    ctrl.handleSubmitLoginForm(ctrl.loginForm);
+    await settle();
+    expect(screen.fakes.calls('loginMobile')).toHaveLength(2);
+  });
+});

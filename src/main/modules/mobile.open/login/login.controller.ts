@@ -34,6 +34,8 @@ export class LoginCtrl {
   passwordError = '';
   loginError = '';
   formStatusStyle: FormStatusStyle = null;
+  /** A sign-in is on its way: further presses are ignored until it ends. */
+  signingIn = false;
 
   constructor(
     private readonly navigator: Navigator,
@@ -83,6 +85,7 @@ export class LoginCtrl {
   }
 
   handleSubmitLoginForm(form: LoginForm): void {
+    if (this.signingIn) return;
     if (!form.dirty) {
       this.formStatusStyle = 'red';
       this.loginError = 'You need to enter your information to sign in';
@@ -93,6 +96,7 @@ export class LoginCtrl {
       this.validateForm(form);
       return;
     }
+    this.signingIn = true;
     ui().showIndeterminateProgress();
     tokenStore().rememberMe = true;
     const email = String(this.credentials.email).toLowerCase();
@@ -100,6 +104,7 @@ export class LoginCtrl {
     session().loginMobile(
       { email, password: String(this.credentials.password) },
       () => {
+        this.signingIn = false;
         ui().showSuccessNotificationWithTitle(SIGNED_IN_MESSAGE, SIGNED_IN_TITLE);
         ui().hideIndeterminateProgress();
         trackUserEvent('loginSuccess');
@@ -110,6 +115,7 @@ export class LoginCtrl {
   }
 
   private signInFailed(err: ErrorAnswer): void {
+    this.signingIn = false;
     ui().hideIndeterminateProgress();
     const { reason, hasCode } = readSignInFailure(err);
     if (reason === 'unexpectedError') {

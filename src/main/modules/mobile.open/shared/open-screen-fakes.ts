@@ -113,6 +113,10 @@ export function installOpenScreenFakes(script: SessionScript = {}): OpenScreenFa
       void Promise.resolve().then(() => callback(script.refresh));
     },
     getCurrentUser: () => current,
+    releaseHeldSession: () => {
+      note('releaseHeldSession');
+      current = null;
+    },
     logout: (callback: () => void) => {
       note('logout');
       void Promise.resolve().then(callback);

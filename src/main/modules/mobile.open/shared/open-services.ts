@@ -30,6 +30,7 @@ export type Session = Pick<
   | 'refreshCurrentUser'
   | 'getCurrentUser'
   | 'logout'
+  | 'releaseHeldSession'
   | 'submitForgotPasswordEmail'
 >;
 

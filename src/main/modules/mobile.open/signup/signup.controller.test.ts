@@ -192,3 +192,33 @@ describe('leaving for the login screen', () => {
     expect(ctrl.signupForm.fields.email.text).toBe(fieldText);
   });
 });
+
+describe('one request per press', () => {
+  it.each<[string, Parameters<typeof open>[1], number]>([
+    ['signs up and in', {}, 1],
+    ['is refused', { signup: { ok: false, err: { status: 422, data: { error: { message: 'Email already exists' } } } } }, 0],
+    ['signs up, and the sign-in after it is refused', { login: { ok: false, err: { status: 0, data: null } } }, 1],
+  ])('presses while a sign-up that %s runs send nothing more', async (_name, script, logins) => {
+    const ctrl = open({}, script);
+    play(ctrl, [...VALID, ['submit']]);
+    // The confirmation is emptied on the first press; a quick second press finds the form as it is.
+    ctrl.handleSubmitSignupForm(ctrl.signupForm);
+    ctrl.handleSubmitSignupForm(ctrl.signupForm);
+    await settle();
+    ctrl.handleSubmitSignupForm(ctrl.signupForm);
+    expect(screen.fakes.calls('signup')).toHaveLength(1);
+    expect(screen.fakes.calls('loginMobile')).toHaveLength(logins);
+    expect(screen.fakes.calls('showOverlay')).toHaveLength(1);
+  });
+
+  it('a second press while the request runs, with the form still whole, sends nothing', async () => {
+    const ctrl = open();
+    play(ctrl, VALID);
+    const form = ctrl.signupForm;
+    ctrl.handleSubmitSignupForm(form);
+    // Type the confirmation again at once and press.
+    play(ctrl, [['confirm', 'abcdef'], ['submit']]);
+    await settle();
+    expect(screen.fakes.calls('signup')).toHaveLength(1);
+  });
+});

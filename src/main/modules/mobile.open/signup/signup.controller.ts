@@ -48,6 +48,8 @@ export class SignupCtrl {
   passwordError = '';
   signupError = '';
   formStatusStyle: FormStatusStyle = null;
+  /** A sign-up (and the sign-in after it) is on its way: further presses are ignored until it ends. */
+  signingUp = false;
 
   constructor(
     private readonly navigator: Navigator,
@@ -120,6 +122,7 @@ export class SignupCtrl {
   }
 
   handleSubmitSignupForm(form: SignupForm): void {
+    if (this.signingUp) return;
     if (!form.dirty) {
       this.formStatusStyle = 'red';
       this.signupError = 'You need to enter your information to sign up';
@@ -131,6 +134,7 @@ export class SignupCtrl {
       this.handleEditPasswordField(form);
       return;
     }
+    this.signingUp = true;
     ui().showIndeterminateProgress();
     const email = String(this.registration.email).toLowerCase();
     const password = String(this.registration.password);
@@ -155,6 +159,7 @@ export class SignupCtrl {
     session().loginMobile(
       { email, password },
       () => {
+        this.signingUp = false;
         ui().showSuccessNotificationWithTitle(SIGNED_IN_MESSAGE, SIGNED_IN_TITLE);
         ui().hideIndeterminateProgress();
         trackUserEvent('loginSuccess');
@@ -166,6 +171,7 @@ export class SignupCtrl {
 
   // The account exists by now, so the login screen is where to try again.
   private signInFailed(err: ErrorAnswer): void {
+    this.signingUp = false;
     ui().hideIndeterminateProgress();
     const { reason } = readSignInFailure(err);
     const [message, title] = SIGN_IN_FAILURE_NOTICES[reason];
@@ -175,6 +181,7 @@ export class SignupCtrl {
   }
 
   private signupFailed(err: ErrorAnswer): void {
+    this.signingUp = false;
     ui().showErrorNotification('Error while signing up!');
     trackUserEvent('signupEmailFailed');
     ui().hideIndeterminateProgress();

@@ -73,6 +73,26 @@ describe('automatic sign-in', () => {
     expect(hideAt).toBeGreaterThan(fakes.journal.findIndex(([kind]) => kind === (steps.at(-1) ?? 'showOverlay')));
   });
 
+  it.each<[string, SessionScript, boolean]>([
+    ['a refresh the back end fails (5xx)', { ...good, refresh: { status: 503 } }, true],
+    ['a refresh that gets no answer', { ...good, refresh: { status: 0, data: null } }, true],
+    ['a user load the back end fails (5xx)', { ...good, loadedUser: { ok: false, err: { status: 500 } } }, true],
+    ['a user load that gets no answer', { ...good, loadedUser: { ok: false, err: { status: 0, data: null } } }, true],
+    ['a token sign-in that gets no answer', { ...good, tokenSignIn: { ok: false, err: { status: 0, data: null } } }, true],
+    ['a good cached value', good, false],
+    ['a refused token', { ...good, tokenSignIn: { ok: false, err: { status: 401 } } }, false],
+  ])('%s: the session is let go of in memory before login opens = %s', async (_name, script, released) => {
+    const ctrl = open(script);
+    ctrl.initController();
+    await vi.runAllTimersAsync();
+    const kinds = fakes.journal.map(([kind]) => kind);
+    expect(kinds.includes('releaseHeldSession')).toBe(released);
+    if (released) {
+      expect(kinds.indexOf('releaseHeldSession')).toBeLessThan(kinds.indexOf('go'));
+      expect(kinds).not.toContain('logout');
+    }
+  });
+
   it('signs in with the cached pair and loads that user with identities and credentials', async () => {
     const ctrl = open(good);
     ctrl.initController();

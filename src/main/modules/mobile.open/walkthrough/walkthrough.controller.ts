@@ -97,8 +97,12 @@ export class WalkthroughCtrl {
       cached.accessToken,
       cached.currentUserId,
       () => hop(() => this.refresh()),
-      // The session service has emptied the ids already; the cached value stays for the next start.
-      () => this.autoLoginFailed(),
+      // After a refusal the session service has emptied the ids already; after an outage it
+      // kept them, and they must not stay held here. The cached value stays for the next start.
+      (err) => {
+        if (isOutage(err)) this.releaseHeldSession();
+        this.autoLoginFailed();
+      },
     );
   }
 
@@ -157,13 +161,30 @@ export class WalkthroughCtrl {
 
   /**
    * The refresh or the user load failed. Without an answer from the back end (status 0,
-   * or a 5xx) the session service has kept the token and the cached value, and signing
-   * out here would throw away what the next start can still use; so only then the login
-   * screen opens as it is. A refusal, or any other failure, signs out first.
+   * or a 5xx) signing out would throw away the cached value that the next start can still
+   * use; so then the session is only let go of in memory and the login screen opens. A
+   * refusal, or any other failure, signs out first.
    */
   private failedAfterTokenSignIn(err: unknown): void {
-    if (isOutage(err)) this.autoLoginFailed();
-    else this.autoLoginFailedWithSignOut();
+    if (isOutage(err)) {
+      this.releaseHeldSession();
+      this.autoLoginFailed();
+    } else {
+      this.autoLoginFailedWithSignOut();
+    }
+  }
+
+  /**
+   * The token sign-in may have succeeded before the back end went quiet: nothing of that
+   * session may stay held in memory, or the signed-in screens' guard would let the user in
+   * on it from the login screen. Storage and the cached value are left for the next start.
+   */
+  private releaseHeldSession(): void {
+    try {
+      session().releaseHeldSession();
+    } catch (err) {
+      logger.warn('The held session could not be released', err);
+    }
   }
 
   private autoLoginFailedWithSignOut(): void {
