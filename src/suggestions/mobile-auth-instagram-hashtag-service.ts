@@ -157,7 +157,9 @@ export class MobileAuthInstagramHashtagService {
   // Private to the service
 
   /** The lookup: the hashtags of every successful result, sorted by use, most first (stable). */
-  private async getHastagsAlgorithmV2(keywords: readonly (TextRecord | null | undefined)[]): Promise<HashtagSuggestion[]> {
+  private async getHastagsAlgorithmV2(
+    keywords: readonly (TextRecord | null | undefined)[],
+  ): Promise<HashtagSuggestion[]> {
     const texts = keywords.map((record) => String(record?.text ?? ''));
     const query = hashtagLookupQuery(texts);
     const address = `${settings().hostname}${LOOKUP_PATH}${query ? `?${query}` : ''}`;

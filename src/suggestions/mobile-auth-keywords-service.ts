@@ -121,7 +121,10 @@ export class MobileAuthKeywordsService {
    * with the first key pieces (a list, or the setting's comma-separated text), and keeps
    * the ranked list as the pool. Rejects when the run itself fails.
    */
-  initSuggestions(smallFileBase64: string, k: readonly string[] | string | null | undefined): Promise<KeywordSuggestion[]> {
+  initSuggestions(
+    smallFileBase64: string,
+    k: readonly string[] | string | null | undefined,
+  ): Promise<KeywordSuggestion[]> {
     let generation: number;
     let run: Promise<KeywordSuggestion[]>;
     try {

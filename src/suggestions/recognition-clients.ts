@@ -21,7 +21,10 @@ export interface Decipher {
   decrypt(cipherText: string, passphrase?: string): string;
 }
 
-type RekognitionModule = Pick<typeof import('@aws-sdk/client-rekognition'), 'RekognitionClient' | 'DetectLabelsCommand'>;
+type RekognitionModule = Pick<
+  typeof import('@aws-sdk/client-rekognition'),
+  'RekognitionClient' | 'DetectLabelsCommand'
+>;
 
 /** How the heavy parts are reached; tests put fakes here. */
 export interface RecognitionLoaders {
@@ -154,7 +157,11 @@ export class RecognitionClients {
       const concepts = list(field(field(outputs[0], 'data', 'output data'), 'concepts', 'concepts'), 'concepts');
       for (const concept of concepts) {
         if (!isRecord(concept)) throw new UnreadableAnswer('A concept is not a record');
-        found.push({ text: labelText(concept.name, 'concept'), score: labelScore(concept.value, 'concept'), api: 'clarifai' });
+        found.push({
+          text: labelText(concept.name, 'concept'),
+          score: labelScore(concept.value, 'concept'),
+          api: 'clarifai',
+        });
       }
     } catch (failure) {
       this.deps.report(`${AREA}Clarifai API Error during catch`, describeBareFailure(failure));
@@ -179,7 +186,11 @@ export class RecognitionClients {
           url: `${trimSlash(this.deps.settings.googleVisionEndpoint)}/v1/images:annotate`,
           params: { key },
           // Sent as JSON text without blanks, members in this order.
-          data: { requests: [{ image: { content: smallFileBase64 }, features: [{ type: 'LABEL_DETECTION', maxResults: 50 }] }] },
+          data: {
+            requests: [
+              { image: { content: smallFileBase64 }, features: [{ type: 'LABEL_DETECTION', maxResults: 50 }] },
+            ],
+          },
         })
       ).data;
     } catch (failure) {
@@ -196,7 +207,11 @@ export class RecognitionClients {
       const labels = list(field(responses[0], 'labelAnnotations', 'labelAnnotations'), 'labelAnnotations');
       for (const label of labels) {
         if (!isRecord(label)) throw new UnreadableAnswer('A label is not a record');
-        found.push({ text: labelText(label.description, 'label'), score: labelScore(label.score, 'label'), api: 'google' });
+        found.push({
+          text: labelText(label.description, 'label'),
+          score: labelScore(label.score, 'label'),
+          api: 'google',
+        });
       }
     } catch (failure) {
       this.deps.report(`${AREA}Google API Error during catch`, describeBareFailure(failure));
