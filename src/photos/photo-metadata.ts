@@ -61,28 +61,41 @@ function asList(value: unknown): string[] {
   return (Array.isArray(value) ? value : [value]).map((item) => String(item));
 }
 
+const EXIFR_OPTIONS = {
+  tiff: true,
+  ifd0: true,
+  exif: false,
+  gps: false,
+  interop: false,
+  ifd1: false,
+  iptc: true,
+  xmp: false,
+  icc: false,
+  jfif: false,
+  ihdr: false,
+  mergeOutput: true,
+  translateValues: false,
+  reviveValues: false,
+  // A block cut off at the read limit gives what could be read before the cut.
+  silentErrors: true,
+};
+
+type ExifrOutput = Record<string, unknown> & { errors?: unknown[] };
+
 /** The reader over exifr, loaded when first used: the start of the app never pays for it. */
 export const exifrReader: MetadataReader = async (head) => {
   if (!isJpeg(head)) throw new Error(READER_INVALID_FORMAT);
   const exifr = (await import('exifr')).default;
-  const output = (await exifr.parse(head, {
-    tiff: true,
-    ifd0: true,
-    exif: false,
-    gps: false,
-    interop: false,
-    ifd1: false,
-    iptc: true,
-    xmp: false,
-    icc: false,
-    jfif: false,
-    ihdr: false,
-    mergeOutput: true,
-    translateValues: false,
-    reviveValues: false,
-    // A block cut off at the read limit gives what could be read before the cut.
-    silentErrors: true,
-  } as unknown as Parameters<typeof exifr.parse>[1])) as Record<string, unknown> | undefined;
+  const parse = (options: Record<string, unknown>) =>
+    exifr.parse(head, { ...EXIFR_OPTIONS, ...options } as unknown as Parameters<typeof exifr.parse>[1]) as Promise<
+      ExifrOutput | undefined
+    >;
+  let output = await parse({});
+  // One damaged block (cut off, say) makes the reader drop the other too: read each alone then.
+  if (output?.errors?.length) {
+    const [exif, iptc] = await Promise.all([parse({ iptc: false }), parse({ tiff: false, ifd0: false })]);
+    output = { ...iptc, ...exif };
+  }
   const found = ['ObjectName', 'ImageDescription', 'Keywords'].some((key) => output?.[key] !== undefined);
   if (!output || !found) throw new Error(READER_NO_EXIF);
   const utf8 = iptcDeclaresUtf8(head);

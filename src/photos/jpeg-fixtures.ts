@@ -1,0 +1,97 @@
+// Tiny JPEG files with chosen metadata, built in code for the tests: an EXIF block
+// (APP1) with an ImageDescription, an IPTC block (APP13) with a coded character set,
+// an object name and keywords, around a minimal picture.
+
+const encoder = new TextEncoder();
+
+function u16(n: number): number[] {
+  return [(n >> 8) & 0xff, n & 0xff];
+}
+
+function u32(n: number): number[] {
+  return [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+}
+
+function segment(marker: number, payload: number[]): number[] {
+  return [0xff, marker, ...u16(payload.length + 2), ...payload];
+}
+
+/** EXIF (big-endian TIFF) with one IFD0 entry: ImageDescription as ASCII (UTF-8 bytes, as cameras write them). */
+function exifBlock(description: string): number[] {
+  const text = [...encoder.encode(description), 0];
+  const ifdOffset = 8;
+  const valueOffset = ifdOffset + 2 + 12 + 4;
+  const tiff = [
+    0x4d, 0x4d, 0x00, 0x2a, ...u32(ifdOffset),
+    ...u16(1),
+    ...u16(0x010e), ...u16(2), ...u32(text.length), ...u32(valueOffset),
+    ...u32(0),
+    ...text,
+  ];
+  return segment(0xe1, [...encoder.encode('Exif'), 0, 0, ...tiff]);
+}
+
+export interface IptcFields {
+  objectName?: string;
+  keywords?: string[];
+  /** How the texts are written: UTF-8 (declared in 1:90) or Latin-1 without a declaration. */
+  charset?: 'utf-8' | 'latin1';
+}
+
+function latin1(text: string): number[] {
+  return [...text].map((ch) => ch.charCodeAt(0) & 0xff);
+}
+
+function iptcBlock(fields: IptcFields): number[] {
+  const bytes = (text: string) => (fields.charset === 'latin1' ? latin1(text) : [...encoder.encode(text)]);
+  const dataset = (record: number, number: number, value: number[]) => [0x1c, record, number, ...u16(value.length), ...value];
+  const iptc: number[] = [];
+  if (fields.charset !== 'latin1') iptc.push(...dataset(1, 90, [0x1b, 0x25, 0x47]));
+  iptc.push(...dataset(2, 0, [0, 4]));
+  if (fields.objectName !== undefined) iptc.push(...dataset(2, 5, bytes(fields.objectName)));
+  for (const keyword of fields.keywords ?? []) iptc.push(...dataset(2, 25, bytes(keyword)));
+  if (iptc.length % 2 === 1) iptc.push(0);
+  const resource = [...encoder.encode('8BIM'), ...u16(0x0404), 0, 0, ...u32(iptc.length), ...iptc];
+  return segment(0xed, [...encoder.encode('Photoshop 3.0'), 0, ...resource]);
+}
+
+// A 1x1 baseline picture: quantisation and Huffman tables, frame, scan, one block.
+const PICTURE_BODY: number[] = [
+  ...segment(0xdb, [0x00, ...new Array(64).fill(1)]),
+  ...segment(0xc0, [8, ...u16(1), ...u16(1), 1, 1, 0x11, 0]),
+  ...segment(0xc4, [0x00, 0, 1, ...new Array(14).fill(0), 0]),
+  ...segment(0xc4, [0x10, 0, 1, ...new Array(14).fill(0), 0]),
+  ...segment(0xda, [1, 1, 0x00, 0, 63, 0]),
+  0x00,
+  0xff, 0xd9,
+];
+
+export interface JpegFixture {
+  description?: string;
+  iptc?: IptcFields;
+  /** Bytes of padding (a comment segment) before the metadata, to place it beyond a read limit. */
+  padBefore?: number;
+}
+
+export function jpegBytes(fixture: JpegFixture = {}): Uint8Array<ArrayBuffer> {
+  const out: number[] = [0xff, 0xd8];
+  let pad = fixture.padBefore ?? 0;
+  while (pad > 0) {
+    const size = Math.min(pad, 65000);
+    out.push(...segment(0xfe, new Array(size).fill(0x20)));
+    pad -= size;
+  }
+  if (fixture.description !== undefined) out.push(...exifBlock(fixture.description));
+  if (fixture.iptc) out.push(...iptcBlock(fixture.iptc));
+  out.push(...PICTURE_BODY);
+  return new Uint8Array(out);
+}
+
+export function jpegFile(fixture: JpegFixture = {}, name = 'upload.jpg'): File {
+  return new File([jpegBytes(fixture)], name, { type: 'image/jpeg' });
+}
+
+/** The 8-byte PNG signature and an IHDR chunk: a PNG, whatever its name says. */
+export function pngBytes(): Uint8Array<ArrayBuffer> {
+  return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0, 0x90, 0x77, 0x53, 0xde]);
+}

@@ -1,0 +1,98 @@
+import { describe, expect, it, vi } from 'vitest';
+import { jpegBytes, jpegFile, pngBytes } from './jpeg-fixtures';
+import { JPEG_MSG_ERROR, METADATA_READ_BYTES, readPhotoMetadata, type MetadataReader } from './photo-metadata';
+
+const LONG = 'A long caption about the harbour at dawn. '.repeat(6).trim();
+
+describe('readExifData through the real reader', () => {
+  it.each([
+    {
+      name: 'IPTC title and keywords',
+      fixture: { iptc: { objectName: 'Sunset at the pier', keywords: ['sunset', 'beach', 'sea'] } },
+      expected: { title: 'Sunset at the pier', description: '', keywordsString: 'sunset, beach, sea' },
+    },
+    {
+      name: 'an EXIF description over 199 characters and no IPTC',
+      fixture: { description: LONG },
+      expected: { title: '', description: LONG, keywordsString: '' },
+    },
+    { name: 'no metadata at all', fixture: {}, expected: { title: '', description: '', keywordsString: '' } },
+    {
+      name: 'a single keyword',
+      fixture: { iptc: { keywords: ['2024'] } },
+      expected: { title: '', description: '', keywordsString: '2024' },
+    },
+    {
+      name: 'UTF-8 IPTC and EXIF texts',
+      fixture: { description: 'Zoë’s café — 東京', iptc: { objectName: 'Café Zoë', keywords: ['Straße', 'niño', '東京'] } },
+      expected: { title: 'Café Zoë', description: 'Zoë’s café — 東京', keywordsString: 'Straße, niño, 東京' },
+    },
+    {
+      name: 'Latin-1 IPTC texts without a character set',
+      fixture: { iptc: { objectName: 'Café', keywords: ['crème'], charset: 'latin1' as const } },
+      expected: { title: 'Café', description: '', keywordsString: 'crème' },
+    },
+    {
+      name: 'metadata beyond the first 128 KiB (not read)',
+      fixture: { padBefore: METADATA_READ_BYTES + 1000, iptc: { objectName: 'far away', keywords: ['late'] } },
+      expected: { title: '', description: '', keywordsString: '' },
+    },
+  ])('$name', async ({ fixture, expected }) => {
+    const file = jpegFile(fixture);
+    const metadata = await readPhotoMetadata(file, 42);
+    expect(metadata).toEqual({ ...expected, userId: 42, socialAndStockDifferent: false, origionalSize: file.size });
+  });
+
+  it.each([
+    ['a PNG named .jpg', new File([pngBytes()], 'photo.jpg', { type: 'image/jpeg' })],
+    ['text named .jpg', new File(['hello, not a picture'], 'photo.jpg', { type: 'image/jpeg' })],
+    ['an empty file', new File([], 'photo.jpg', { type: 'image/jpeg' })],
+  ])('%s fails with the jpeg text', async (_case, file) => {
+    await expect(readPhotoMetadata(file, 1)).rejects.toThrow(JPEG_MSG_ERROR);
+  });
+
+  it('a JPEG cut off inside its metadata gives what could be read, never a failure of the reader', async () => {
+    const whole = jpegBytes({ description: 'kept', iptc: { objectName: 'cut', keywords: ['a', 'b'] } });
+    const app13 = whole.findIndex((byte, i) => byte === 0xff && whole[i + 1] === 0xed);
+    const cut = new File([whole.subarray(0, app13 + 30)], 'photo.jpg', { type: 'image/jpeg' });
+    const metadata = await readPhotoMetadata(cut, 1);
+    expect(metadata).toMatchObject({ description: 'kept', keywordsString: '', origionalSize: app13 + 30 });
+  });
+});
+
+describe('readExifData and its reader', () => {
+  it('hands the reader the first 128 KiB of a large file, and a small file whole', async () => {
+    const seen: number[] = [];
+    const reader: MetadataReader = async (head) => {
+      seen.push(head.length);
+      return {};
+    };
+    const large = new File([new Uint8Array(3 * METADATA_READ_BYTES)], 'big.jpg', { type: 'image/jpeg' });
+    const slice = vi.spyOn(large, 'slice');
+    await readPhotoMetadata(large, 1, reader);
+    await readPhotoMetadata(new File([new Uint8Array(40_000)], 'small.jpg'), 1, reader);
+    expect(slice.mock.calls).toEqual([[0, METADATA_READ_BYTES]]);
+    expect(seen).toEqual([METADATA_READ_BYTES, 40_000]);
+  });
+
+  it.each([
+    [' Invalid image format \n', JPEG_MSG_ERROR],
+    ['No Exif data', null],
+    ['Segment unreachable', 'Segment unreachable'],
+  ])('a reader failing with %j', async (text, outcome) => {
+    const reader: MetadataReader = () => Promise.reject(new Error(text));
+    const result = readPhotoMetadata(new File([new Uint8Array(10)], 'x.jpg'), 5, reader);
+    if (outcome === null) {
+      await expect(result).resolves.toEqual({
+        title: '',
+        description: '',
+        keywordsString: '',
+        userId: 5,
+        socialAndStockDifferent: false,
+        origionalSize: 10,
+      });
+    } else {
+      await expect(result).rejects.toThrow(outcome);
+    }
+  });
+});
