@@ -218,3 +218,175 @@ test.describe('walkthrough', () => {
     await expect(page).toHaveURL(/\/intro\/signup$/);
   });
 });
+
+/** The slide events recorded so far, by action. */
+async function slideEvents(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() =>
+    (window.__zvAnalytics?.events ?? []).filter((e) => e[0] === 'user' && String(e[1]).startsWith('walkthrough')),
+  );
+}
+
+type Gesture = (page: Page, from: { x: number; y: number }, to: { x: number; y: number }) => Promise<void>;
+
+/** A mouse drag in small steps, as a hand moves it; `holdMs` is a pause before letting go. */
+async function mouseDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 0) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) {
+    await page.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y + ((to.y - from.y) * step) / 8);
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+/** A finger swipe: real touch events, as a phone's screen sends them. */
+const touchSwipe: Gesture = async (page, from, to) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 6; step += 1) {
+    const point = { x: from.x + ((to.x - from.x) * step) / 6, y: from.y + ((to.y - from.y) * step) / 6 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+};
+
+test.describe('walkthrough gestures', () => {
+  test.use({ hasTouch: true });
+
+  for (const [name, gesture] of [
+    ['a mouse drag', (page, from, to) => mouseDrag(page, from, to)],
+    ['a touch swipe', touchSwipe],
+  ] as const) {
+    test(`${name} changes the slide, its texts and its events, forwards and back`, async ({ page }) => {
+      await page.goto('/');
+      const screen = shown(page);
+      await expect(page.getByTestId('progress-overlay')).toBeHidden();
+      const box = await screen.locator('.zv-slides').boundingBox();
+      if (!box) throw new Error('the slides are not on screen');
+      const y = box.y + box.height / 2;
+      const right = { x: box.x + box.width * 0.8, y };
+      const left = { x: box.x + box.width * 0.2, y };
+      const caption = screen.getByTestId('walkthrough-caption');
+
+      await gesture(page, right, left);
+      await expect(screen.getByTestId('walkthrough-slide-1')).toHaveClass(/swiper-slide-active/);
+      await expect(caption).toHaveText(
+        'Use Zorvantis Mobile to Share Photos to Stock Photography and Other Sites from your Mobile Device',
+      );
+      await expect(screen.getByTestId('walkthrough-title')).toHaveText('');
+      await expect(screen.getByTestId('walkthrough-signup')).toHaveText('Sign Up Now');
+      await expect(screen.getByRole('button', { name: 'Slide 2 of 4' })).toHaveAttribute('aria-current', 'true');
+
+      await gesture(page, right, left);
+      await expect(caption).toHaveText('Intelligent Keyword Suggestions integrated into the Sharing Process');
+      await gesture(page, right, left);
+      await expect(screen.getByTestId('walkthrough-slide-3')).toHaveClass(/swiper-slide-active/);
+      await expect(caption).toHaveText('Intelligent Keyword Suggestions integrated into the Sharing Process');
+      await expect.poll(() => slideEvents(page)).toContainEqual(['user', 'walkthroughCompletedSignin', 'test', 1, false]);
+
+      // Back to the first slide: its own texts return.
+      for (let slide = 3; slide > 0; slide -= 1) {
+        await gesture(page, left, right);
+        await expect(screen.getByTestId(`walkthrough-slide-${slide - 1}`)).toHaveClass(/swiper-slide-active/);
+        await expect(screen.getByTestId('walkthrough-announcement')).toHaveText(new RegExp(`^Slide ${slide} of 4`));
+      }
+      await expect(screen.getByTestId('walkthrough-title')).toHaveText('Welcome to Zorvantis Mobile');
+      await expect(caption).toHaveCount(0);
+      await expect(screen.getByTestId('walkthrough-signup')).toHaveText('Sign Up Now');
+      expect((await slideEvents(page)).filter((e) => e[1] === 'walkthroughStarted')).toEqual([
+        ['user', 'walkthroughStarted', 'test', 1, false],
+      ]);
+    });
+  }
+
+  test('a slow drag too short to turn the slide springs back and changes nothing', async ({ page }) => {
+    await page.goto('/');
+    const screen = shown(page);
+    await expect(page.getByTestId('progress-overlay')).toBeHidden();
+    const box = await screen.locator('.zv-slides').boundingBox();
+    if (!box) throw new Error('the slides are not on screen');
+    const y = box.y + box.height / 2;
+    // A quick flick of any length turns the slide; a hesitant short drag does not.
+    await mouseDrag(page, { x: box.x + box.width * 0.5, y }, { x: box.x + box.width * 0.4, y }, 600);
+    await expect(screen.getByTestId('walkthrough-slide-0')).toHaveClass(/swiper-slide-active/);
+    await expect(screen.getByTestId('walkthrough-title')).toHaveText('Welcome to Zorvantis Mobile');
+    await expect(screen.getByTestId('walkthrough-signup')).toHaveText('Sign up Now');
+    expect(await slideEvents(page)).toEqual([]);
+  });
+});
+
+test.describe('notices shown at once', () => {
+  /** Waits until the notice has finished moving in or into its new place. */
+  async function settled(toast: Locator): Promise<void> {
+    await toast.evaluate(async (host) => {
+      const wrapper = host.shadowRoot?.querySelector('.toast-wrapper');
+      const running = [...host.getAnimations(), ...(wrapper?.getAnimations() ?? [])];
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    });
+  }
+
+  /** Each notice's box, and whether its own text is what shows at its middle (not another notice over it). */
+  async function noticeBoxes(page: Page, texts: readonly string[]) {
+    return Promise.all(
+      texts.map(async (text) => {
+        const wrapper = notice(page, text).locator('.toast-wrapper');
+        await expect(wrapper).toBeVisible();
+        await settled(notice(page, text));
+        const box = await wrapper.boundingBox();
+        if (!box) throw new Error(`no box for ${text}`);
+        const onTop = await notice(page, text).evaluate((toast, at) => {
+          const hit = toast.shadowRoot?.elementFromPoint(at.x, at.y) ?? null;
+          return hit !== null && toast.shadowRoot?.contains(hit) === true;
+        }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+        return { text, box, onTop };
+      }),
+    );
+  }
+
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  test('after sign-up both notices are readable, one above the other', async ({ page }) => {
+    await page.goto('/intro/signup');
+    await field(page, 'signup-email').fill(uniqueEmail('stack'));
+    await field(page, 'signup-password').fill('good-password');
+    await field(page, 'signup-confirm').fill('good-password');
+    await shown(page).getByTestId('signup-submit').click();
+    await expect(page).toHaveURL(HOME);
+
+    const [first, second] = await noticeBoxes(page, ['Sign up Successful! Welcome to Zorvantis!', 'You are logged in!']);
+    expect(overlaps(first.box, second.box)).toBe(false);
+    expect([first.onTop, second.onTop]).toEqual([true, true]);
+    // The newer one sits above the one that was there first.
+    expect(second.box.y).toBeLessThan(first.box.y);
+  });
+
+  test('three at once stack, and closing the lowest lets the others move down into its place', async ({ page }) => {
+    await page.goto('/intro/login');
+    await expect(shown(page).getByTestId('login-submit')).toBeVisible();
+    await page.evaluate(() => {
+      const ui = window.__zvShell?.ui();
+      ui?.showErrorNotificationWithTitle('Authentication Error', 'Incorrect username/password');
+      ui?.showSuccessNotification('Saved');
+      ui?.showErrorNotification('Error while signing up!');
+    });
+    const texts = ['Incorrect username/password', 'Saved', 'Error while signing up!'] as const;
+    const boxes = await noticeBoxes(page, texts);
+    for (const [a, b] of [[0, 1], [1, 2], [0, 2]] as const) expect(overlaps(boxes[a].box, boxes[b].box)).toBe(false);
+    expect(boxes.map((b) => b.onTop)).toEqual([true, true, true]);
+
+    await notice(page, texts[0]).locator('button.toast-button-cancel').click();
+    await expect(notice(page, texts[0])).toHaveCount(0);
+    const bottomOf = (box: { y: number; height: number } | null | undefined) => (box ? box.y + box.height : NaN);
+    await expect
+      .poll(async () => {
+        await settled(notice(page, texts[1]));
+        return bottomOf(await notice(page, texts[1]).locator('.toast-wrapper').boundingBox());
+      })
+      .toBeCloseTo(bottomOf(boxes[0].box), 0);
+    const [second, third] = await noticeBoxes(page, texts.slice(1));
+    expect(overlaps(second.box, third.box)).toBe(false);
+    expect(third.box.y).toBeLessThan(second.box.y);
+  });
+});
