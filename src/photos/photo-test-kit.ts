@@ -7,7 +7,8 @@ import { LoopBackAuth, memoryStorage } from '@/api/lb-auth';
 import { configureLbServices, LoopBackResourceProvider, registerLbServices, resetLbServices } from '@/api/lb-services';
 import { createSettings, setSettingsData, type SettingRecord } from '@/platform/app-scope';
 import { clearRequestHooks, setHttpAdapter } from '@/platform/http';
-import { provide, resetRegistry } from '@/platform/registry';
+import { inject, provide, resetRegistry } from '@/platform/registry';
+import { configureLbHostUrl, registerAppAuthService, resetLbHostUrl } from '@/core/mobile-core-app-auth-service';
 import type { DecodedImage, ImageCodec } from './image-codec';
 import { registerPhotoServices } from './index';
 
@@ -19,6 +20,8 @@ export interface StandIn {
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   /** Seeds one user (with the seed control's fields) and signs the app in as that user. */
   signInSeeded(user: Record<string, unknown>): Promise<SeededUser>;
+  /** Seeds one user and signs in through the session service, which then holds the current user. */
+  signInThroughSession(user: Record<string, unknown>): Promise<SeededUser>;
   /** Puts the settings the app scope holds in place, as if they had been loaded. */
   settings(records: SettingRecord[] | undefined): void;
 }
@@ -65,6 +68,8 @@ export function usePhotoStandIn(): StandIn {
     registerLbServices();
     configureLbServices();
     LoopBackResourceProvider.setUrlBase(`${server!.url}/api`);
+    resetLbHostUrl();
+    configureLbHostUrl();
     auth = new LoopBackAuth({ durable: memoryStorage(), session: memoryStorage() });
     provide('LoopBackAuth', auth);
     createSettings(server!.url);
@@ -73,6 +78,13 @@ export function usePhotoStandIn(): StandIn {
       trackEvent: (...args: unknown[]) => void events.push(args),
     } as never);
     provide('MobileAuthDeviceService', { getDevicePlatform: () => '' } as never);
+    const kept = new Map<string, unknown>();
+    provide('MobileCoreStorageService', {
+      get: async (key: string) => kept.get(key) ?? null,
+      set: async (key: string, value: unknown) => void kept.set(key, value),
+      remove: async (key: string) => void kept.delete(key),
+    } as never);
+    registerAppAuthService();
     registerPhotoServices();
   });
 
@@ -93,6 +105,19 @@ export function usePhotoStandIn(): StandIn {
       auth!.accessTokenId = seeded.accessToken;
       auth!.currentUserId = seeded.user.id;
       return seeded;
+    },
+    async signInThroughSession(user) {
+      const { users } = await control<{ users: SeededUser[] }>('POST', '/__test/seed', {
+        users: [{ password: 'pass-word-1', ...user }],
+      });
+      await new Promise<void>((resolve, reject) =>
+        inject('MobileCoreAppAuthService').loginMobile(
+          { email: String(user.email), password: String(user.password ?? 'pass-word-1') },
+          () => resolve(),
+          (err) => reject(new Error(`sign-in failed: ${err.status}`)),
+        ),
+      );
+      return users[0];
     },
     settings(records) {
       setSettingsData(records);
