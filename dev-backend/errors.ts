@@ -1,16 +1,51 @@
 // Errors travel as the real back end sends them: one `error` record whose `status`
-// repeats the HTTP status.
+// repeats the HTTP status. Behind a test switch they travel in the shape the back end's
+// framework itself gives them (`statusCode`, `name`, `message`, and `code` only where
+// the framework sets one), so that the app's roads for an error without a code run too.
+
+/** How the framework itself words and names an error, where that differs from ours. */
+export interface FrameworkShape {
+  name?: string;
+  /** null: the framework gives this error no code. */
+  code?: string | null;
+  message?: string;
+  details?: unknown;
+}
+
+export interface ErrorBody {
+  error: Record<string, unknown>;
+}
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly framework: FrameworkShape = {},
   ) {
     super(message);
   }
 
   toBody(): { error: { status: number; code: string; message: string } } {
     return { error: { status: this.status, code: this.code, message: this.message } };
+  }
+
+  toFrameworkBody(): ErrorBody {
+    // The framework hides what went wrong inside it; only client errors are told.
+    if (this.status >= 500) return { error: { statusCode: this.status, message: 'Internal Server Error' } };
+    const code = this.framework.code === undefined ? this.code : this.framework.code;
+    const error: Record<string, unknown> = {
+      statusCode: this.status,
+      name: this.framework.name ?? 'Error',
+      message: this.framework.message ?? this.message,
+    };
+    if (code !== null) error.code = code;
+    if (this.framework.details !== undefined) error.details = this.framework.details;
+    return { error };
+  }
+
+  bodyFor(frameworkShaped: boolean): ErrorBody {
+    return frameworkShaped ? this.toFrameworkBody() : this.toBody();
   }
 }
 
@@ -19,3 +54,44 @@ export const unauthorized = (message = 'Authorization Required') =>
   new HttpError(401, 'AUTHORIZATION_REQUIRED', message);
 export const notFound = (message: string, code = 'MODEL_NOT_FOUND') => new HttpError(404, code, message);
 export const unprocessable = (message: string, code = 'VALIDATION_ERROR') => new HttpError(422, code, message);
+
+/** No route for the address: the framework answers a 404 without a code. */
+export const routeNotFound = (method: string, path: string) =>
+  new HttpError(404, 'NOT_FOUND', `There is no method to handle ${method} ${path}`, {
+    code: null,
+    message: `Cannot ${method} ${path}`,
+  });
+
+/**
+ * A property of a model instance that failed its validation: our short message and
+ * code, or the framework's ValidationError with its long message and no code.
+ */
+export function invalidProperty(
+  model: string,
+  property: string,
+  message: string,
+  value: unknown,
+  rule: string,
+  code: string,
+): HttpError {
+  return new HttpError(422, code, message, {
+    name: 'ValidationError',
+    code: null,
+    message: `The \`${model}\` instance is not valid. Details: \`${property}\` ${message} (value: ${JSON.stringify(value)}).`,
+    details: { context: model, codes: { [property]: [rule] }, messages: { [property]: [message] } },
+  });
+}
+
+// Keys that reach an object's prototype when a record is assigned or merged.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Refuses JSON (a body or a filter) that names a prototype key at any depth. */
+export function assertNoPrototypeKeys(value: unknown, what: string, depth = 0): void {
+  if (depth > 64 || value === null || typeof value !== 'object') return;
+  for (const key of Object.keys(value)) {
+    if (FORBIDDEN_KEYS.has(key)) {
+      throw new HttpError(400, 'FORBIDDEN_PROPERTY', `Properties "${key}" are not allowed in ${what}`, { code: null });
+    }
+    assertNoPrototypeKeys((value as Record<string, unknown>)[key], what, depth + 1);
+  }
+}

@@ -63,7 +63,7 @@ describe('include shapes of a user', () => {
     ]);
   });
 
-  it('a scope filters by a text id, keeps only the named fields and orders without regard to case', async () => {
+  it('a scope filters by a text id, keeps the named fields with the relation key, and orders by exact name', async () => {
     const photoText = String(photoIds[0]);
     const { body } = await getUser({
       include: [
@@ -80,9 +80,10 @@ describe('include shapes of a user', () => {
       ],
     });
     // The later-written record comes first under "updatedat DESC".
+    // The framework adds the relation's key (`userId`) to the scope's fields.
     expect(body.postphotos).toEqual([
-      { id: expect.any(Number), status: 'Error', photoid: photoIds[0] },
-      { id: expect.any(Number), status: 'Posted', photoid: photoIds[0] },
+      { id: expect.any(Number), status: 'Error', photoid: photoIds[0], userId: expect.any(Number) },
+      { id: expect.any(Number), status: 'Posted', photoid: photoIds[0], userId: expect.any(Number) },
     ]);
     expect(body.photos).toEqual([expect.objectContaining({ id: photoIds[0] })]);
     expect(body.identities).toEqual([]);
@@ -93,7 +94,7 @@ describe('include shapes of a user', () => {
       include: [{ relation: 'postphotos', scope: { fields: ['status', 'id'], order: 'createdat' } }],
     });
     expect((body.postphotos as { status: string }[]).map((post) => post.status)).toEqual(['Posted', 'Error', 'Queued']);
-    expect(Object.keys((body.postphotos as object[])[0]).sort()).toEqual(['id', 'status']);
+    expect(Object.keys((body.postphotos as object[])[0]).sort()).toEqual(['id', 'status', 'userId']);
   });
 
   it('top-level fields keep included relations', async () => {
@@ -107,7 +108,7 @@ describe('where, order and count on a collection', () => {
     const where = { photoid: String(photoIds[0]) };
     const found = await client.request<unknown[]>('GET', '/api/postphotos', {
       token,
-      query: { filter: { where, order: 'UPDATEDAT DESC' } },
+      query: { filter: { where, order: 'updatedat DESC' } },
     });
     expect(found.body.map((post) => (post as { status: string }).status)).toEqual(['Error', 'Posted']);
 

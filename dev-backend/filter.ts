@@ -1,4 +1,4 @@
-import { badRequest } from './errors';
+import { assertNoPrototypeKeys, badRequest } from './errors';
 import { toId } from './store';
 
 // The subset of the back end's query language that the app uses, checked strictly:
@@ -29,11 +29,15 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function jsonParam(query: URLSearchParams, name: string): unknown {
   const text = query.get(name);
   if (text === null || text === '') return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw badRequest(`The "${name}" parameter is not valid JSON`, 'MALFORMED_JSON');
   }
+  // "constructor" or "__proto__" as a field name would reach every record's prototype.
+  assertNoPrototypeKeys(value, 'query');
+  return value;
 }
 
 export function parseWhere(value: unknown): Where | undefined {
@@ -165,15 +169,14 @@ function parseOrder(order: unknown): OrderKey[] {
     if (!field || rest.length > 0 || (upper !== 'ASC' && upper !== 'DESC')) {
       throw badRequest(`The order "${item}" is malformed`, 'INVALID_FILTER');
     }
-    return { field: field.toLowerCase(), direction: upper === 'DESC' ? -1 : 1 };
+    return { field, direction: upper === 'DESC' ? -1 : 1 };
   });
 }
 
-// The app writes "updatedat DESC" for the field `updatedAt`; the real back end's
-// database matches column names without regard to case, so the stand-in does too.
-function fieldValue(rec: Record<string, unknown>, lowerName: string): unknown {
-  const key = Object.keys(rec).find((name) => name.toLowerCase() === lowerName);
-  return key === undefined ? undefined : rec[key];
+// The framework orders by model properties named exactly; a name that is no property
+// (another letter case included) orders nothing, it is not an error.
+function fieldValue(rec: Record<string, unknown>, name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(rec, name) ? rec[name] : undefined;
 }
 
 function compareValues(a: unknown, b: unknown): number {

@@ -15,8 +15,17 @@ async function main(): Promise<void> {
       test: { type: 'boolean', default: false },
       static: { type: 'string' },
       verbose: { type: 'boolean', default: false },
+      'framework-errors': { type: 'boolean', default: false },
+      'cors-origin': { type: 'string', multiple: true, default: [] },
     },
   });
+  // The environment switch lets a whole browser-test run use the framework's error shape
+  // without a change to the command that starts the stand-in.
+  const frameworkErrors = values['framework-errors'] || /^(1|true|on|yes)$/i.test(process.env.STAND_IN_FRAMEWORK_ERRORS ?? '');
+  const corsOrigins = [
+    ...values['cors-origin'],
+    ...(process.env.STAND_IN_CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+  ];
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be a port number, not "${values.port}"`);
@@ -26,8 +35,14 @@ async function main(): Promise<void> {
     testMode: values.test,
     staticDir: values.static ? resolve(values.static) : undefined,
     verbose: values.verbose,
+    frameworkErrors,
+    corsOrigins,
   });
-  console.log(`Stand-in back end on ${server.url} (REST base ${server.url}/api)${values.test ? ', test mode' : ''}`);
+  console.log(
+    `Stand-in back end on ${server.url} (REST base ${server.url}/api)${values.test ? ', test mode' : ''}${
+      frameworkErrors ? ', framework-shaped errors' : ''
+    }`,
+  );
   if (values.static) console.log(`Serving the built app from ${resolve(values.static)}`);
   const stop = () => {
     server.close().then(

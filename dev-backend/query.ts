@@ -61,14 +61,34 @@ function withIncludes(
     }
     if (rel.kind === 'hasMany') {
       const related = store.collections[rel.target].all().filter((item) => looseEqual(item[rel.key], rec.id));
-      out[relation] = shape(store, rel.target, related, scope);
+      out[relation] = shape(store, rel.target, related, withField(scope, rel.key));
     } else {
       const target = store.collections[rel.target].get(rec[rel.key]);
-      const [one] = target ? shape(store, rel.target, [target], scope) : [];
+      const [one] = target ? shape(store, rel.target, [target], withField(scope, 'id')) : [];
       if (one) out[relation] = one;
     }
   }
   return out;
+}
+
+/**
+ * The framework needs the relation's key to file included records under their owner, so
+ * it adds the key to a scope's `fields`, and the answer carries it.
+ */
+function withField(scope: Filter, key: string): Filter {
+  const fields = scope.fields;
+  if (fields === undefined || fields === null) return scope;
+  if (typeof fields === 'string') return fields === key ? scope : { ...scope, fields: [fields, key] };
+  if (Array.isArray(fields)) return fields.includes(key) ? scope : { ...scope, fields: [...fields, key] };
+  if (typeof fields === 'object') {
+    const entries = fields as Record<string, unknown>;
+    const keeps = Object.values(entries).some((on) => on === true || on === 1 || on === 'true');
+    if (keeps) return { ...scope, fields: { ...entries, [key]: true } };
+    const rest = { ...entries };
+    delete rest[key];
+    return { ...scope, fields: rest };
+  }
+  return scope;
 }
 
 /** Where, order, paging, fields and includes over a set of records, in that order. */

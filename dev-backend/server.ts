@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { HttpError, badRequest, notFound } from './errors';
+import { HttpError, assertNoPrototypeKeys, badRequest, routeNotFound } from './errors';
 import type { Ctx, Reply, Router } from './router';
 import { buildRouter } from './routes';
 import { BackendState, redact, type LogEntry } from './state';
@@ -15,6 +15,10 @@ export interface ServerOptions {
   staticDir?: string;
   /** One line per request on the console (method, path, status; never bodies or tokens). */
   verbose?: boolean;
+  /** Answer errors in the framework's own shape from the start (and after every reset). */
+  frameworkErrors?: boolean;
+  /** Origins besides the stand-in's own and the development server's that may call it from a page. */
+  corsOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -46,11 +50,16 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function parseJsonBody(raw: Buffer, contentType: string | undefined): unknown {
   if (raw.length === 0 || !contentType || !/json/i.test(contentType)) return undefined;
+  let body: unknown;
   try {
-    return JSON.parse(raw.toString('utf8')) as unknown;
+    body = JSON.parse(raw.toString('utf8')) as unknown;
   } catch {
     throw badRequest('The request body is not valid JSON', 'MALFORMED_JSON');
   }
+  // JSON.parse keeps "__proto__" as a plain key; merged into a record it would replace
+  // the record's prototype.
+  assertNoPrototypeKeys(body, 'the request body');
+  return body;
 }
 
 function queryRecord(query: URLSearchParams): Record<string, string | string[]> {
@@ -62,9 +71,34 @@ function queryRecord(query: URLSearchParams): Record<string, string | string[]> 
   return out;
 }
 
+// The development server's usual origins; it proxies to the stand-in, so its pages are
+// same-origin there, but a page opened on it directly calls the stand-in across origins.
+const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+let extraCorsOrigins: string[] = [];
+
+/** The app's own development and test origins: the stand-in's own port on a loopback name, and the dev server's. */
+function isAllowedOrigin(req: IncomingMessage, origin: string): boolean {
+  if (DEV_ORIGINS.includes(origin) || extraCorsOrigins.includes(origin)) return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (
+    parsed.protocol === 'http:' &&
+    LOOPBACK_HOSTS.has(parsed.hostname) &&
+    Number(parsed.port) === req.socket.localPort &&
+    `${parsed.protocol}//${parsed.host}` === origin
+  );
+}
+
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
   if (!origin) return {};
+  // Any other page gets no grant; its browser then refuses to hand it the answer.
+  if (!isAllowedOrigin(req, origin)) return { vary: 'Origin' };
   // The exact origin, never "*": the token sign-in is sent with cookies.
   return { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' };
 }
@@ -88,12 +122,12 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): number {
   return status;
 }
 
-function errorReply(err: unknown): Reply {
-  if (err instanceof HttpError) return { status: err.status, body: err.toBody() };
+function errorReply(err: unknown, frameworkShaped: boolean): Reply {
+  if (err instanceof HttpError) return { status: err.status, body: err.bodyFor(frameworkShaped) };
   console.error('[stand-in] unexpected failure:', err instanceof Error ? err.stack : String(err));
   return {
     status: 500,
-    body: new HttpError(500, 'INTERNAL_ERROR', 'Internal error in the stand-in back end').toBody(),
+    body: new HttpError(500, 'INTERNAL_ERROR', 'Internal error in the stand-in back end').bodyFor(frameworkShaped),
   };
 }
 
@@ -140,7 +174,10 @@ async function handleBackend(
         const reply: Reply =
           'body' in fault
             ? { status: fault.status, body: fault.body }
-            : { status: fault.status, body: new HttpError(fault.status, fault.code, fault.message).toBody() };
+            : {
+                status: fault.status,
+                body: new HttpError(fault.status, fault.code, fault.message).bodyFor(state.switches.frameworkErrors),
+              };
         const status = send(req, res, reply);
         if (entry) entry.status = status;
         return status;
@@ -151,7 +188,7 @@ async function handleBackend(
     const tokenText = authorization ?? url.searchParams.get('access_token');
     const token = state.store.findToken(tokenText);
     const found = router.match(method, path);
-    if (!found) throw notFound(`There is no method to handle ${method} ${path}`, 'NOT_FOUND');
+    if (!found) throw routeNotFound(method, path);
     const ctx: Ctx = {
       method,
       path,
@@ -173,7 +210,7 @@ async function handleBackend(
     if (entry) entry.status = status;
     return status;
   } catch (err) {
-    const status = send(req, res, errorReply(err));
+    const status = send(req, res, errorReply(err, state.switches.frameworkErrors));
     if (entry) entry.status = status;
     return status;
   }
@@ -181,7 +218,8 @@ async function handleBackend(
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const testMode = options.testMode ?? false;
-  const state = new BackendState(testMode);
+  const state = new BackendState(testMode, { frameworkErrors: options.frameworkErrors ?? false });
+  extraCorsOrigins = options.corsOrigins ?? [];
   const router = buildRouter({ testMode });
 
   const server = createServer((req, res) => {

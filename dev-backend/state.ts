@@ -34,6 +34,8 @@ export interface Fault {
 
 export interface Switches {
   newUsersUnverified: boolean;
+  /** Errors in the framework's own shape: `statusCode`, `name`, `message`, `code` only where it gives one. */
+  frameworkErrors: boolean;
 }
 
 const REDACTED = '***';
@@ -53,11 +55,16 @@ export class BackendState {
   store = new Store();
   log: LogEntry[] = [];
   faults: Fault[] = [];
-  switches: Switches = { newUsersUnverified: false };
+  switches: Switches = { newUsersUnverified: false, frameworkErrors: false };
   private seq = 0;
   private faultSeq = 0;
+  private readonly frameworkErrorsAtStart: boolean;
 
-  constructor(readonly testMode: boolean) {
+  constructor(
+    readonly testMode: boolean,
+    options: { frameworkErrors?: boolean } = {},
+  ) {
+    this.frameworkErrorsAtStart = options.frameworkErrors ?? false;
     this.reset();
   }
 
@@ -66,7 +73,8 @@ export class BackendState {
     loadFixture(this.store);
     this.log = [];
     this.faults = [];
-    this.switches = { newUsersUnverified: false };
+    // A stand-in started framework-shaped stays so across resets: whole test runs use it.
+    this.switches = { newUsersUnverified: false, frameworkErrors: this.frameworkErrorsAtStart };
   }
 
   record(entry: Omit<LogEntry, 'seq' | 'at' | 'status'>): LogEntry | undefined {

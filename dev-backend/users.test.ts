@@ -62,9 +62,10 @@ describe('sign-up and login', () => {
       query: { include: 'user' },
       body: { ttl: 157248000, email: 'new@zorvantis.test', password: 'secret-1' },
     });
+    // The framework cuts a longer life to its one-year most.
     expect(login.body).toMatchObject({
       id: expect.stringMatching(/^[0-9a-f]{64}$/),
-      ttl: 157248000,
+      ttl: 31556926,
       userId: created.body.id,
     });
     expect(login.body.user).toMatchObject({ id: created.body.id, email: 'new@zorvantis.test' });
@@ -93,12 +94,20 @@ describe('sign-up and login', () => {
     await expect(client.login('late@zorvantis.test', 'secret-1')).resolves.toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('logout ends the token, taken from the body', async () => {
+  it.each<[string, 'header' | 'query' | 'body', number, boolean]>([
+    ['the header', 'header', 204, false],
+    ['the query', 'query', 204, false],
+    ['the body alone (never read there)', 'body', 401, true],
+  ])('logout with the token in %s answers %s; the token stays valid = %s', async (_name, where, status, valid) => {
     const token = await client.login(DEMO_USER.email, DEMO_USER.password);
     expect((await client.request('GET', '/api/users/1', { token })).status).toBe(200);
-    const out = await client.request('POST', '/api/users/logout', { body: { access_token: token } });
-    expect(out.status).toBe(204);
-    expect((await client.request('GET', '/api/users/1', { token })).status).toBe(401);
+    const out = await client.request('POST', '/api/users/logout', {
+      token: where === 'header' ? token : null,
+      query: where === 'query' ? { access_token: token } : undefined,
+      body: { access_token: where === 'body' ? token : undefined },
+    });
+    expect(out.status).toBe(status);
+    expect((await client.request('GET', '/api/users/1', { token })).status).toBe(valid ? 200 : 401);
   });
 });
 

@@ -173,6 +173,10 @@ export function registerTestControls(router: Router): void {
       if (typeof body.newUsersUnverified !== 'boolean') throw badRequest('"newUsersUnverified" is true or false');
       ctx.state.switches.newUsersUnverified = body.newUsersUnverified;
     }
+    if ('frameworkErrors' in body) {
+      if (typeof body.frameworkErrors !== 'boolean') throw badRequest('"frameworkErrors" is true or false');
+      ctx.state.switches.frameworkErrors = body.frameworkErrors;
+    }
     return { body: ctx.state.switches };
   });
 

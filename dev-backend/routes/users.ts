@@ -1,4 +1,4 @@
-import { HttpError, badRequest, unauthorized, unprocessable, notFound } from '../errors';
+import { HttpError, badRequest, invalidProperty, unauthorized, unprocessable, notFound } from '../errors';
 import { PAUTH_KEYS } from '../fixtures';
 import { shapeOne, present } from '../query';
 import type { Ctx, Router } from '../router';
@@ -7,7 +7,8 @@ import { bodyObject, filterFromQuery, isPlainObject, requireUser } from './commo
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DEFAULT_TTL = 1209600;
-const MAX_TTL = 10 * 366 * 24 * 3600;
+/** The framework's longest token life, one year: a longer `ttl` is cut to it, not refused. */
+export const MAX_TTL = 31556926;
 
 // Fields a client never writes through the user record: the id, the verification flag,
 // and relation lists that arrive embedded when a whole loaded record is saved back.
@@ -32,13 +33,15 @@ function userFields(data: Record<string, unknown>): Record<string, unknown> {
 function checkEmailFree(store: Store, email: string, exceptId?: number): void {
   const lower = email.toLowerCase();
   const taken = store.users.all().some((user) => user.id !== exceptId && String(user.email).toLowerCase() === lower);
-  if (taken) throw unprocessable('Email already exists', 'EMAIL_EXISTS');
+  if (taken) throw invalidProperty('User', 'email', 'Email already exists', email, 'uniqueness', 'EMAIL_EXISTS');
 }
 
 export function createUser(store: Store, input: Record<string, unknown>, options: { verified: boolean }): Rec {
   const { email, password } = input;
-  if (typeof email !== 'string' || !EMAIL_PATTERN.test(email)) throw unprocessable('Email is invalid', 'EMAIL_INVALID');
-  if (typeof password !== 'string' || password === '') throw unprocessable("Password can't be blank", 'PASSWORD_BLANK');
+  if (typeof email !== 'string' || !EMAIL_PATTERN.test(email))
+    throw invalidProperty('User', 'email', 'Email is invalid', email, 'custom.email', 'EMAIL_INVALID');
+  if (typeof password !== 'string' || password === '')
+    throw invalidProperty('User', 'password', "can't be blank", password, 'presence', 'PASSWORD_BLANK');
   checkEmailFree(store, email);
   const user = store.users.insert({
     devices: null,
@@ -85,7 +88,8 @@ function patchUser(ctx: Ctx, user: Rec, data: Record<string, unknown>): Record<s
   }
   const fields = userFields(data);
   if (typeof fields.email === 'string' && fields.email !== user.email) {
-    if (!EMAIL_PATTERN.test(fields.email)) throw unprocessable('Email is invalid', 'EMAIL_INVALID');
+    if (!EMAIL_PATTERN.test(fields.email))
+      throw invalidProperty('User', 'email', 'Email is invalid', fields.email, 'custom.email', 'EMAIL_INVALID');
     checkEmailFree(ctx.state.store, fields.email, user.id);
   }
   Object.assign(user, fields);
@@ -168,21 +172,22 @@ export function registerUserRoutes(router: Router): void {
       throw new HttpError(401, 'LOGIN_FAILED_EMAIL_NOT_VERIFIED', 'login failed as the email has not been verified');
     }
     const ttlInput = body.ttl ?? ctx.query.get('ttl') ?? DEFAULT_TTL;
-    const ttl = Number(ttlInput);
-    if (!Number.isInteger(ttl) || ttl <= 0 || ttl > MAX_TTL) throw unprocessable('ttl is invalid', 'INVALID_TTL');
-    const token = store.issueToken(user.id, ttl);
+    const asked = Number(ttlInput);
+    if (!Number.isInteger(asked) || asked <= 0) throw unprocessable('ttl is invalid', 'INVALID_TTL');
+    const token = store.issueToken(user.id, Math.min(asked, MAX_TTL));
     return { body: { ...token, ...(wantsUser(ctx) ? { user: present(user) } : {}) } };
   });
 
+  // The framework reads the token to end from the request's own token (header or query)
+  // alone; one named only in the body is not looked at.
   router.post('/api/users/logout', (ctx) => {
-    const fromBody =
-      isPlainObject(ctx.body) && typeof ctx.body.access_token === 'string' ? ctx.body.access_token : null;
     const raw =
-      fromBody ??
-      (typeof ctx.headers.authorization === 'string' ? ctx.headers.authorization : null) ??
-      ctx.query.get('access_token');
-    if (!raw) throw new HttpError(401, 'AUTHORIZATION_REQUIRED', 'accessToken is required to logout');
-    if (!ctx.state.store.tokens.delete(raw)) throw new HttpError(401, 'INVALID_TOKEN', 'Could not find accessToken');
+      (typeof ctx.headers.authorization === 'string' && ctx.headers.authorization !== ''
+        ? ctx.headers.authorization
+        : null) ?? ctx.query.get('access_token');
+    if (!raw) throw new HttpError(401, 'AUTHORIZATION_REQUIRED', 'accessToken is required to logout', { code: null });
+    if (!ctx.state.store.tokens.delete(raw))
+      throw new HttpError(401, 'INVALID_TOKEN', 'Could not find accessToken', { code: null });
     return { status: 204 };
   });
 

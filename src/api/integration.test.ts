@@ -220,7 +220,11 @@ describe('the signed-in user and linked accounts', () => {
       ],
     });
     expect(onePhoto.postphotos).toEqual([expect.objectContaining({ id: post.id, status: 'Ready To Post', photoid: photo.id })]);
-    expect(Object.keys((onePhoto.postphotos as object[])[0])).not.toContain('userId');
+    // Beside the named fields the framework answers the relation's key, and nothing more.
+    const answered = Object.keys((onePhoto.postphotos as object[])[0]);
+    const named = ['status', 'errortext', 'photoid', 'postwebsitename', 'postwebsitephotoid', 'postwebsitedatetime', 'id'];
+    expect(answered).toContain('userId');
+    expect(answered.filter((name) => !named.includes(name))).toEqual(['userId']);
     expect((onePhoto.photos as { id: unknown }[]).map((p) => p.id)).toEqual([photo.id]);
     expect(onePhoto.identities).toHaveLength(1);
 
