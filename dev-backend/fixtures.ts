@@ -3,11 +3,23 @@ import type { Store } from './store';
 export const DEMO_USER = { email: 'demo@zorvantis.test', password: 'demo-password' } as const;
 
 // Stand-in values in the shape of the real settings: `k` and `m` each hold four
-// comma-separated pieces. They are not keys to anything.
+// comma-separated pieces, the two halves of each recognition key enciphered with the
+// test builds' passphrase (see dev-backend/vendors/keys.ts). Joined and deciphered they
+// give the stand-in vendors' own test keys, which open nothing anywhere else.
 const SETTINGS = [
   { key: 'bucketName', value: 'zorvantis-standin' },
-  { key: 'k', value: 'standin-k-piece-1,standin-k-piece-2,standin-k-piece-3,standin-k-piece-4' },
-  { key: 'm', value: 'standin-m-piece-1,standin-m-piece-2,standin-m-piece-3,standin-m-piece-4' },
+  {
+    key: 'k',
+    value:
+      'U2FsdGVkX19gfdNBEhm3HYpZ46L0eHMK,U2FsdGVkX186of1HL68b3s8KsK5APwqF,' +
+      'U2FsdGVkX1/m7RMQzDuMwXy4pP/BVxvxcxho8o+AJbic,U2FsdGVkX1/o4eC+Ga6oiZ7ZIZ8RUWmuvx1tfWbeLCwJ',
+  },
+  {
+    key: 'm',
+    value:
+      'AOljcrAqpEPU37V/KdfziCsH9fcy4U60,led8szabIswYURzJ+3rWmub7JB8cDo1h,' +
+      'TZvLf3OBXjNAvOUgb/zU0gDQxR2px84rP9Q0NcHA/A==,729sxxIyejrSCSJRHlZjN7qVVhxutChZTmua9RJYEw==',
+  },
 ];
 
 const PAUTH: [string, string][] = [
