@@ -54,6 +54,12 @@ export interface SuggestionSettings {
   cipherPassphrase: string;
   imageLabellingAccessKeyId: string;
   imageLabellingRegion: string;
+  /** The recognition vendors' addresses, without a trailing "/"; each defaults to the vendor's public one. */
+  clarifaiEndpoint: string;
+  clarifaiModelId: string;
+  googleVisionEndpoint: string;
+  azureVisionEndpoint: string;
+  rekognitionEndpoint: string;
 }
 
 /** The page's own origin when it is served over http(s), else "" (unit tests, file pages). */
@@ -138,10 +144,21 @@ export function makeHttpSettings(env: BuildEnv): HttpSettings {
 }
 
 export function makeSuggestionSettings(env: BuildEnv): SuggestionSettings {
+  const region = text(env, 'VITE_IMAGE_LABELLING_REGION', 'us-west-2');
   return Object.freeze({
     cipherPassphrase: text(env, 'VITE_CIPHER_PASSPHRASE'),
     imageLabellingAccessKeyId: text(env, 'VITE_IMAGE_LABELLING_ACCESS_KEY_ID'),
-    imageLabellingRegion: text(env, 'VITE_IMAGE_LABELLING_REGION'),
+    imageLabellingRegion: region,
+    clarifaiEndpoint: withoutTrailingSlash(text(env, 'VITE_CLARIFAI_ENDPOINT', 'https://api.clarifai.com')),
+    // Clarifai's general image-recognition model.
+    clarifaiModelId: text(env, 'VITE_CLARIFAI_MODEL_ID', 'aaa03c23b3724a16a56b629203edc62c'),
+    googleVisionEndpoint: withoutTrailingSlash(text(env, 'VITE_GOOGLE_VISION_ENDPOINT', 'https://vision.googleapis.com')),
+    azureVisionEndpoint: withoutTrailingSlash(
+      text(env, 'VITE_AZURE_VISION_ENDPOINT', 'https://westus.api.cognitive.microsoft.com'),
+    ),
+    rekognitionEndpoint: withoutTrailingSlash(
+      text(env, 'VITE_REKOGNITION_ENDPOINT', `https://rekognition.${region}.amazonaws.com`),
+    ),
   });
 }
 
@@ -176,6 +193,11 @@ const BUILD_SETTINGS = readBuildSettings(() => ({
   VITE_CIPHER_PASSPHRASE: import.meta.env.VITE_CIPHER_PASSPHRASE,
   VITE_IMAGE_LABELLING_ACCESS_KEY_ID: import.meta.env.VITE_IMAGE_LABELLING_ACCESS_KEY_ID,
   VITE_IMAGE_LABELLING_REGION: import.meta.env.VITE_IMAGE_LABELLING_REGION,
+  VITE_CLARIFAI_ENDPOINT: import.meta.env.VITE_CLARIFAI_ENDPOINT,
+  VITE_CLARIFAI_MODEL_ID: import.meta.env.VITE_CLARIFAI_MODEL_ID,
+  VITE_GOOGLE_VISION_ENDPOINT: import.meta.env.VITE_GOOGLE_VISION_ENDPOINT,
+  VITE_AZURE_VISION_ENDPOINT: import.meta.env.VITE_AZURE_VISION_ENDPOINT,
+  VITE_REKOGNITION_ENDPOINT: import.meta.env.VITE_REKOGNITION_ENDPOINT,
   VITE_REQUEST_TIMEOUT_MS: import.meta.env.VITE_REQUEST_TIMEOUT_MS,
   VITE_UPLOAD_TIMEOUT_MS: import.meta.env.VITE_UPLOAD_TIMEOUT_MS,
 }));
