@@ -6,6 +6,7 @@ import { MobileAuthPhotoFileService } from './mobile-auth-photo-file-service';
 import { MobileAuthPhotoPostService } from './mobile-auth-photo-post-service';
 import { MobileAuthPhotoService } from './mobile-auth-photo-service';
 import { UserDatabaseUtilService } from './user-database-util-service';
+import { installPhotoTestHook } from './test-hook';
 
 export function registerPhotoServices(): void {
   register('MobileAuthPhotoPostService', () => new MobileAuthPhotoPostService());
@@ -13,6 +14,7 @@ export function registerPhotoServices(): void {
   register('MobileAuthPhotoService', () => new MobileAuthPhotoService());
   register('UserDatabaseUtilService', () => new UserDatabaseUtilService());
   register('MobileAuthInstagramService', () => new MobileAuthInstagramService());
+  installPhotoTestHook();
 }
 
 export { MobileAuthPhotoPostService, UploadStageError } from './mobile-auth-photo-post-service';

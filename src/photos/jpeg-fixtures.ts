@@ -87,6 +87,11 @@ export function jpegBytes(fixture: JpegFixture = {}): Uint8Array<ArrayBuffer> {
   return new Uint8Array(out);
 }
 
+/** The metadata segments alone, to put after the start marker of any JPEG. */
+export function metadataSegments(fixture: Pick<JpegFixture, 'description' | 'iptc'>): number[] {
+  return [...(fixture.description !== undefined ? exifBlock(fixture.description) : []), ...(fixture.iptc ? iptcBlock(fixture.iptc) : [])];
+}
+
 export function jpegFile(fixture: JpegFixture = {}, name = 'upload.jpg'): File {
   return new File([jpegBytes(fixture)], name, { type: 'image/jpeg' });
 }
