@@ -368,6 +368,20 @@ describe('failure classification', () => {
     expect(rekognition.requests).toHaveLength(1);
   });
 
+  it('Amazon Rekognition that never answers is given up after the wait, asked once', async () => {
+    rekognition.reply(() => undefined);
+    const client = new RecognitionClients({
+      settings: testSettings({ VITE_REKOGNITION_ENDPOINT: rekognition.url }),
+      loaders: defaultLoaders,
+      secondPieces: () => secondPieces,
+      report: (action, label) => events.push([action, label]),
+      timeoutMs: 300,
+    });
+    expect(await client.getAmazonKeywords(SMALL_COPY, pieces.k[2])).toEqual([]);
+    expect(events.map(([action]) => action)).toEqual(['userApp::KeywordService::Amazon API Error']);
+    expect(rekognition.requests).toHaveLength(1);
+  });
+
   it('an image that is not base64 is reported where it is decoded, and nothing is sent', async () => {
     const client = clients();
     expect(await client.getAzureAPIKeywords('not base64 at all!', pieces.k[3])).toEqual([]);

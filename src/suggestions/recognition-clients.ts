@@ -7,9 +7,9 @@
 // Keys travel in request addresses (Google) and headers (Clarifai, Azure), and the
 // HTTP client's failures carry the address and parameters: nothing of a failure is
 // ever logged beyond the event's action and label.
-import type { SuggestionSettings } from '@/platform/config';
+import { httpSettings, type SuggestionSettings } from '@/platform/config';
 import { httpRequest } from '@/platform/http';
-import { inject, isRegistered } from '@/platform/registry';
+import { inject, isRegistered, register } from '@/platform/registry';
 import type { RecognitionProposal } from './types';
 
 /** Which item of the `k` and `m` lists belongs to which service. */
@@ -34,8 +34,9 @@ export interface RecognitionLoaders {
 
 export const defaultLoaders: RecognitionLoaders = {
   async cipher() {
-    const module = await import('@/core/cipher-service');
-    return isRegistered('CipherService') ? inject('CipherService') : new module.CipherService();
+    const { CipherService } = await import('@/core/cipher-service');
+    if (!isRegistered('CipherService')) register('CipherService', () => new CipherService());
+    return inject('CipherService');
   },
   rekognition: () => import('@aws-sdk/client-rekognition'),
 };
@@ -48,6 +49,8 @@ export interface ClientDeps {
   /** The second-piece list as it stands at the moment a key is built. */
   secondPieces: () => readonly string[];
   report: Reporter;
+  /** Milliseconds the Rekognition call may wait (the HTTP client's own wait holds for the others). */
+  timeoutMs?: number;
 }
 
 /** A failure met before the request went out; its message is ours and names no secret. */
@@ -287,6 +290,11 @@ export class RecognitionClients {
         endpoint: settings.rekognitionEndpoint,
         credentials: { accessKeyId: settings.imageLabellingAccessKeyId, secretAccessKey },
         maxAttempts: 1,
+        // The same wait as every other call of the app: a vendor that never answers must not hold the run.
+        requestHandler: {
+          requestTimeout: this.deps.timeoutMs ?? httpSettings.requestTimeoutMs,
+          throwOnRequestTimeout: true,
+        },
       });
       const command = new DetectLabelsCommand({ Image: { Bytes: bytes }, MaxLabels: 50, MinConfidence: 0 });
       send = async () => {
