@@ -11,11 +11,22 @@
 // Overlays opened from code (toasts, alerts, action sheets, loading) are defined on
 // first use by their controllers, so they need nothing in a template.
 import { dirname, join, resolve } from 'node:path';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { invalidBackEndSettings } from './src/main/build-checks.js';
+import { ionicComponentModules, preloadFirstScreen } from './src/main/build-plugins.js';
+
+const require = createRequire(import.meta.url);
+const readIonicVueIndex = () => readFileSync(require.resolve('@ionic/vue'), 'utf8');
+
+// The first screen's code, preloaded from the page (see src/main/build-plugins.ts).
+const FIRST_SCREEN_MODULES = [
+  'src/main/modules/mobile.open/walkthrough/WalkthroughPage.vue',
+  'src/main/modules/mobile.open/walkthrough/WalkthroughSlides.vue',
+];
 
 // The stand-in back end listens here during `npm start`; the dev server forwards
 // every back-end route to it so that app and back end share one origin.
@@ -62,7 +73,7 @@ function mapsBesideTheBuild(): Plugin {
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') requireBackEndAddresses(mode);
   return {
-    plugins: [vue(), mapsBesideTheBuild()],
+    plugins: [vue(), ionicComponentModules(readIonicVueIndex), preloadFirstScreen(FIRST_SCREEN_MODULES), mapsBesideTheBuild()],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

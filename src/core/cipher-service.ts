@@ -5,17 +5,13 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToUtf8, concatBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { cipherPassphrase } from './cipher-passphrase';
+
+export { configureCipherPassphrase } from './cipher-passphrase';
 
 const SALTED = utf8ToBytes('Salted__');
 const KEY_BYTES = 32;
 const IV_BYTES = 16;
-
-let defaultPassphrase = '';
-
-/** The configuration side: sets the passphrase the service uses by default. */
-export function configureCipherPassphrase(passphrase: string): void {
-  defaultPassphrase = passphrase;
-}
 
 function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text.replace(/\s+/g, ''));
@@ -43,7 +39,7 @@ function deriveKeyAndIv(passphrase: Uint8Array, salt: Uint8Array): { key: Uint8A
 
 export class CipherService {
   /** Deciphers a salted OpenSSL text; throws when the text or the passphrase does not fit. */
-  decrypt(cipherText: string, passphrase: string = defaultPassphrase): string {
+  decrypt(cipherText: string, passphrase: string = cipherPassphrase()): string {
     const bytes = base64ToBytes(cipherText);
     const header = bytes.slice(0, SALTED.length);
     if (bytes.length < 16 + IV_BYTES || header.some((b, i) => b !== SALTED[i])) {
@@ -55,7 +51,7 @@ export class CipherService {
   }
 
   /** Enciphers a text in the same form (a fresh random salt each time). */
-  encrypt(plainText: string, passphrase: string = defaultPassphrase, salt?: Uint8Array): string {
+  encrypt(plainText: string, passphrase: string = cipherPassphrase(), salt?: Uint8Array): string {
     const saltBytes = salt ?? globalThis.crypto.getRandomValues(new Uint8Array(8));
     const { key, iv } = deriveKeyAndIv(utf8ToBytes(passphrase), saltBytes);
     return bytesToBase64(concatBytes(SALTED, saltBytes, cbc(key, iv).encrypt(utf8ToBytes(plainText))));

@@ -14,7 +14,7 @@ import type { MobileCoreUIService } from '@/core/mobile-core-ui-service';
 import type { MobileAuthDeviceService } from '@/core/mobile-auth-device-service';
 import { configureLbHostUrl, registerAppAuthService } from '@/core/mobile-core-app-auth-service';
 import { configureWebAnalytics } from '@/core/web-analytics-service';
-import { configureCipherPassphrase } from '@/core/cipher-service';
+import { configureCipherPassphrase } from '@/core/cipher-passphrase';
 import { installPlatformReadySetup } from '@/core/platform-ready-setup';
 import { analyticsLog } from '@/core/analytics-sink';
 import { configureAddressAllowLists, IMAGE_SCHEMES_DEFAULT, LINK_SCHEMES_DEFAULT } from '@/platform/allow-list';

@@ -1,7 +1,8 @@
 // Pictures from the camera or the photo library, answered as a local file address
 // (never the picture's data). On a phone the camera plugin; in a browser a file
 // input, whose cancel must reject: the plugin's own web fallback never settles then.
-import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
+// The camera plugin loads on the first pick: nothing before that needs it.
+import type { ImageOptions } from '@capacitor/camera';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -30,6 +31,7 @@ export class PickCancelled extends Error {
 
 export const capacitorPicturePort: PicturePort = {
   async pick(options) {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const request: ImageOptions = {
       source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       quality: options.quality,
