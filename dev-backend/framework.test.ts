@@ -6,7 +6,11 @@ import { useStandIn } from './test-client';
 
 const client = useStandIn();
 
-type Call = [method: string, path: string, options: { body?: unknown; token?: boolean; query?: Record<string, unknown> }];
+type Call = [
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: boolean; query?: Record<string, unknown> },
+];
 
 const CALLS: Record<string, Call> = {
   'a route that does not exist': ['GET', '/api/nothing-here', {}],
@@ -38,8 +42,16 @@ describe('errors in the framework shape (test switch)', () => {
         details: { context: 'User', codes: { email: ['uniqueness'] }, messages: { email: ['Email already exists'] } },
       },
     ],
-    ['a sign-out without a token', 401, { statusCode: 401, name: 'Error', message: 'accessToken is required to logout' }],
-    ['a sign-in with a wrong password', 401, { statusCode: 401, name: 'Error', message: 'login failed', code: 'LOGIN_FAILED' }],
+    [
+      'a sign-out without a token',
+      401,
+      { statusCode: 401, name: 'Error', message: 'accessToken is required to logout' },
+    ],
+    [
+      'a sign-in with a wrong password',
+      401,
+      { statusCode: 401, name: 'Error', message: 'login failed', code: 'LOGIN_FAILED' },
+    ],
     [
       'a user read without a token',
       401,

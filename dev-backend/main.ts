@@ -21,10 +21,14 @@ async function main(): Promise<void> {
   });
   // The environment switch lets a whole browser-test run use the framework's error shape
   // without a change to the command that starts the stand-in.
-  const frameworkErrors = values['framework-errors'] || /^(1|true|on|yes)$/i.test(process.env.STAND_IN_FRAMEWORK_ERRORS ?? '');
+  const frameworkErrors =
+    values['framework-errors'] || /^(1|true|on|yes)$/i.test(process.env.STAND_IN_FRAMEWORK_ERRORS ?? '');
   const corsOrigins = [
     ...values['cors-origin'],
-    ...(process.env.STAND_IN_CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    ...(process.env.STAND_IN_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
   ];
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)

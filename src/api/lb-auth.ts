@@ -56,7 +56,7 @@ function browserStorage(name: 'localStorage' | 'sessionStorage'): TextStorage {
 // Texts that a broken write leaves behind ("null" from a stringified null, JSON from a
 // stringified record) must never be sent as a token or used as an id.
 const NOT_A_VALUE = new Set(['null', 'undefined', 'nan', 'true', 'false']);
-const TOKEN_TEXT = /^[A-Za-z0-9._~+/=-]{1,512}$/;
+const TOKEN_TEXT = /^[A-Za-z0-9._~+/=:-]{1,512}$/;
 const USER_ID_TEXT = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** Whether `value` can be an access token id: plain token characters, and not a stray "null". */

@@ -34,7 +34,10 @@ describe('a sign-in answer without a token', () => {
     ['an empty record', { data: {} }],
     ['null', { data: 'null' }],
     ['truncated JSON', { data: '{"id":"abc' }],
-    ['a captive portal page', { data: '<html><body>Sign in to the Wi-Fi</body></html>', headers: { 'content-type': 'text/html' } }],
+    [
+      'a captive portal page',
+      { data: '<html><body>Sign in to the Wi-Fi</body></html>', headers: { 'content-type': 'text/html' } },
+    ],
     ['a token without a user id', { data: { id: GOOD_TOKEN, user: { id: 7 } } }],
     ['a user id without a token', { data: { userId: 7, user: { id: 7 } } }],
     ['an empty token', { data: { id: '', userId: 7 } }],
@@ -48,7 +51,10 @@ describe('a sign-in answer without a token', () => {
     const failure = vi.fn();
     const failed = await users()
       .login({ ttl: 1, email: 'a@b.c', password: 'pw' }, success, failure)
-      .$promise.then(() => undefined, (err: unknown) => err);
+      .$promise.then(
+        () => undefined,
+        (err: unknown) => err,
+      );
 
     expect(success).not.toHaveBeenCalled();
     expect(failure).toHaveBeenCalledTimes(1);

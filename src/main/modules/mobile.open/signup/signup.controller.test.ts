@@ -158,6 +158,18 @@ describe('sign-up', () => {
 
   it.each<[string, unknown, string]>([
     ['with the back end\'s message', { error: { status: 422, code: 'EMAIL_EXISTS', message: 'Email already exists' } }, 'Email already exists'],
+    [
+      'with the framework\'s validation error: its field messages',
+      {
+        error: {
+          statusCode: 422,
+          name: 'ValidationError',
+          message: 'The `User` instance is not valid. Details: `email` Email already exists (value: "a@b.cd").',
+          details: { context: 'User', codes: { email: ['uniqueness'] }, messages: { email: ['Email already exists'] } },
+        },
+      },
+      'Email already exists',
+    ],
     ['without a message', { error: { status: 422 } }, ''],
     ['without an answer', null, ''],
   ])('a refused sign-up %s: notice, event, the message in the box; the next submit sends nothing', async (_name, data, line) => {

@@ -40,6 +40,23 @@ const SIGN_IN_FAILURE_NOTICES: Record<SignInFailureReason, [string, string]> = {
   incorrectUsernamePassword: ['Authentication Error', 'Incorrect username/password'],
 };
 
+/**
+ * What the back end says about a refused sign-up. Its framework words a validation error
+ * for developers ("The `User` instance is not valid. Details: ..."); the per-field
+ * messages it carries beside that are the ones meant for the user.
+ */
+function refusalText(err: ErrorAnswer): string {
+  const error = backendError(err) as { message?: unknown; details?: { messages?: unknown } } | undefined;
+  const messages = error?.details?.messages;
+  if (messages && typeof messages === 'object') {
+    const texts = Object.values(messages as Record<string, unknown>)
+      .flatMap((list) => (Array.isArray(list) ? list : [list]))
+      .filter((text): text is string => typeof text === 'string' && text !== '');
+    if (texts.length > 0) return texts.join(' ');
+  }
+  return typeof error?.message === 'string' ? error.message : '';
+}
+
 export class SignupCtrl {
   readonly signupForm: SignupForm;
   /** The form's record: a member is absent while its field fails its checks. */
@@ -185,8 +202,7 @@ export class SignupCtrl {
     ui().showErrorNotification('Error while signing up!');
     trackUserEvent('signupEmailFailed');
     ui().hideIndeterminateProgress();
-    const message = backendError(err)?.message;
-    this.signupError = typeof message === 'string' ? message : '';
+    this.signupError = refusalText(err);
   }
 
   handleClickSignInButton(): void {
