@@ -37,4 +37,43 @@ describe('ProgressOverlay', () => {
     expect(wrapper.find('[data-testid="progress-overlay"]').exists()).toBe(false);
     wrapper.unmount();
   });
+
+  it('takes focus while up, keeps Tab inside, and gives focus back to the control that had it', async () => {
+    const button = document.createElement('button');
+    document.body.append(button);
+    const wrapper = mount(ProgressOverlay, { attachTo: document.body });
+    button.focus();
+
+    showOverlay('indeterminate');
+    await nextTick();
+    const overlay = wrapper.get('[data-testid="progress-overlay"]');
+    expect(document.activeElement).toBe(overlay.element);
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    overlay.element.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+
+    hideOverlay();
+    await nextTick();
+    expect(document.activeElement).toBe(button);
+    wrapper.unmount();
+    button.remove();
+  });
+
+  it('leaves focus alone when it closes after the screen behind has gone', async () => {
+    const page = document.createElement('div');
+    const button = document.createElement('button');
+    page.append(button);
+    document.body.append(page);
+    const wrapper = mount(ProgressOverlay, { attachTo: document.body });
+    button.focus();
+    showOverlay('indeterminate');
+    await nextTick();
+    // The next screen came in and the old one is kept hidden, as Ionic does.
+    page.classList.add('ion-page-hidden');
+    hideOverlay();
+    await nextTick();
+    expect(document.activeElement).not.toBe(button);
+    wrapper.unmount();
+    page.remove();
+  });
 });
