@@ -65,7 +65,8 @@ function bindLogin({ LoopBackAuth: auth, promises }: ModelInputs) {
     },
     onFailure(failure: Failure): unknown {
       // A body that is not a record at all: the same "no sign-in" as an empty one.
-      const code = (failure.data as { error?: { code?: unknown } } | null | undefined)?.error?.code;
+      const data = 'data' in failure ? failure.data : undefined;
+      const code = (data as { error?: { code?: unknown } } | null | undefined)?.error?.code;
       return promises.reject(code === UNEXPECTED_ANSWER_SHAPE ? notASignIn(failure) : failure);
     },
   };
