@@ -165,7 +165,7 @@ test.describe('the photo screen', () => {
     await expect(page).toHaveURL(new RegExp(`/app/home/uploadwizard\\?photoId=${photo.id}$`));
   });
 
-  test('queuing again waits for the back end; a second press meanwhile adds no second post', async ({ page }) => {
+  test('queuing again waits for the back end; a second press meanwhile adds no second post', async ({ page, context }) => {
     const seeded = await signedIn(page, {
       credentials: [credential('dreamstime'), credential('twitter')],
       photos: [{ title: 'Dunes', postphotos: [{ postwebsitename: 'dreamstime', status: 'Error' }, { postwebsitename: 'twitter', status: 'Cancelled' }] }],
@@ -194,6 +194,11 @@ test.describe('the photo screen', () => {
     await page.keyboard.press('Enter');
     await expect(notice(page, 'Photo could not be queued for posting. Try again.')).toBeVisible();
     await expectNoAxeViolations(page, 'photo screen with the queue failure notice');
+    // Offline: the same honest answer.
+    await context.setOffline(true);
+    await row(page, 'twitter').click();
+    await expect(notice(page, 'Photo could not be queued for posting. Try again.')).toHaveCount(2);
+    await context.setOffline(false);
     const twitterPosts = (await records('postphotos')).filter((p) => p.photoid === photo.id && p.postwebsitename === 'twitter');
     expect(twitterPosts.map((p) => p.status)).toEqual(['Cancelled']);
   });
@@ -302,15 +307,18 @@ test.describe('the Instagram hand-off screen', () => {
   });
 
   test.describe('a hand-off that does not go through leaves the post as it was', () => {
-    for (const [name, imageThere, shareFails] of [
-      ['the image cannot be fetched', false, false],
-      ['the share is refused', true, true],
+    for (const [name, imageThere, shareFails, offline] of [
+      ['the image cannot be fetched', false, false, false],
+      ['the share is refused', true, true, false],
+      ['the phone has gone offline', true, false, true],
     ] as const) {
-      test(name, async ({ page }) => {
+      test(name, async ({ page, context }) => {
         const { seeded, photo, post } = await handOffUser(page);
         if (imageThere) await uploadImages(seeded, photo.id);
         await page.addInitScript((fails) => localStorage.setItem('test.shareFails', String(fails)), shareFails);
         await page.goto(`/app/home/igimage/${post.id}`);
+        await expect(postToInstagram(page)).toBeEnabled();
+        if (offline) await context.setOffline(true);
         await postToInstagram(page).click();
         await page.locator('ion-modal').getByRole('button', { name: 'Send me to Instagram!' }).click();
         await expect(notice(page, 'The photo could not be handed to Instagram. Nothing was posted; try again.')).toBeVisible();
@@ -318,6 +326,7 @@ test.describe('the Instagram hand-off screen', () => {
         await expect(page.locator('ion-modal').filter({ hasText: 'is waiting for you' })).toHaveCount(0);
         await expectNoAxeViolations(page, `hand-off failed: ${name}`);
         expect(await postStatus(post.id)).toBe('Ready To Post');
+        expect(await shared(page)).toHaveLength(shareFails ? 1 : 0);
         await expect(postToInstagram(page)).toBeEnabled();
       });
     }
@@ -337,12 +346,23 @@ test.describe('the Instagram hand-off screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('zv.remindAgain'))).toBeNull();
   });
 
-  test('a post record that cannot be loaded says so, and back leads to the Photos tab', async ({ page }) => {
+  test('a post record that does not exist says so, and back leads to the Photos tab', async ({ page }) => {
     await signedIn(page, {});
     await page.goto('/app/home/igimage/99999');
     await expect(shown(page).getByRole('alert')).toHaveText('This post could not be loaded. Go back and open it again.');
     await expect(postToInstagram(page)).toBeDisabled();
     await expectNoAxeViolations(page, 'hand-off screen that could not load');
+    await shown(page).getByTestId('igimage-back').click();
+    await expect(page).toHaveURL(/\/app\/home\/main\/home$/);
+  });
+
+  test('a back end that never answers leaves nothing to post, and back still works', async ({ page }) => {
+    const { post } = await handOffUser(page);
+    await addFault({ path: `/api/postphotos/${post.id}`, method: 'GET', mode: 'hang' });
+    await page.goto(`/app/home/igimage/${post.id}`);
+    await expect(shown(page).locator('ion-title')).toHaveText('Share Image using Instagram App');
+    await expect(postToInstagram(page)).toBeDisabled();
+    await expectNoAxeViolations(page, 'hand-off screen still loading');
     await shown(page).getByTestId('igimage-back').click();
     await expect(page).toHaveURL(/\/app\/home\/main\/home$/);
   });
