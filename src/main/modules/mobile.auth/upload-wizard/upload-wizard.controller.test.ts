@@ -135,14 +135,16 @@ describe('set-up and the three entry roads', () => {
 
 describe('the new-picture road', () => {
   it.each([
-    ['file:///p/IMG.JPG', true],
-    ['file:///p/IMG.Jpeg', true],
-    ['file:///p/a.b/IMG.jpg', true],
-    ['file:///p/IMG.png', false],
-    ['file:///p/IMG', false],
-    ['file:///p/IMG.jpg.png', false],
-  ])('%s accepted: %s', async (localURL, accepted) => {
-    const ctrl = await open(NEW_PICTURE, { file: ok({ localURL }) });
+    ['file:///p/IMG.JPG', '', true],
+    ['file:///p/IMG.Jpeg', '', true],
+    ['file:///p/a.b/IMG.jpg', '', true],
+    ['file:///p/IMG.png', '', false],
+    ['file:///p/IMG', '', false],
+    ['file:///p/IMG.jpg.png', '', false],
+    ['upload.jpg', 'image/jpeg', true],
+    ['upload.jpg', 'image/png', false],
+  ])('%s of type "%s" accepted: %s', async (localURL, type, accepted) => {
+    const ctrl = await open(NEW_PICTURE, { file: ok({ localURL, type }) });
     expect(fakes.calls('createPhotoObject').length).toBe(accepted ? 1 : 0);
     if (accepted) return;
     expect(reds()).toEqual(['Could not load photo from device']);

@@ -339,6 +339,10 @@ export class MobileAppHomeMainUploadWizardCtrl {
     const dot = address.lastIndexOf('.');
     const extension = dot < 0 ? '' : address.slice(dot + 1).toLowerCase();
     if (extension !== 'jpg' && extension !== 'jpeg') throw new Error('Only JPEG pictures can be uploaded');
+    // Off a phone the picked file's own name is lost and its address always reads
+    // ".jpg"; its media type still tells a PNG or a HEIC apart.
+    const type = String(file.type ?? '').toLowerCase();
+    if (type !== '' && type !== 'image/jpeg' && type !== 'image/jpg') throw new Error('Only JPEG pictures can be uploaded');
     const metadata = await photoPost.readExifData(file);
     this.currentPhoto = await photoPost.createPhotoObject(metadata);
     await photoPost.uploadAllPhotosInSequence(file, onProgress);

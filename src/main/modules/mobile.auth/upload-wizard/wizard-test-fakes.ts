@@ -34,7 +34,7 @@ export interface WizardScript {
   loaded: Outcome<PhotoFields>;
   /** The saveable record of the saved photo. */
   savedRecord: PhotoFields;
-  file: Outcome<{ localURL?: string }>;
+  file: Outcome<{ localURL?: string; type?: string }>;
   exif: Outcome<unknown>;
   created: PhotoFields;
   /** Stage at which the upload fails (0 to 3), or none. */

@@ -1,0 +1,172 @@
+import type { Locator, Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
+import { addFault, expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
+
+// The upload wizard against the stand-in with its fake recognition vendors: a picked
+// picture becomes a photo with suggestions, is posted or saved for later, and opens
+// again with what was stored.
+
+const HOME = /\/app\/home\/main\/home$/;
+const UPLOAD = /\/app\/home\/main\/upload$/;
+const WIZARD = /\/app\/home\/uploadwizard\?/;
+const PASSWORD = 'good-password';
+
+const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
+const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
+const textarea = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('textarea');
+
+function account(provider: string, authScheme = 'pAuth') {
+  return { provider, authScheme, externalId: `${provider}-account`, profile: {}, credentials: {} };
+}
+
+async function signedInUser(page: Page, fields: Partial<SeedUser> = {}) {
+  const email = uniqueEmail('wizard');
+  const seeded = await seedUser({ email, password: PASSWORD, ...fields });
+  await page.goto('/intro/login');
+  await input(page, 'login-email').fill(email);
+  await input(page, 'login-password').fill(PASSWORD);
+  await shown(page).getByTestId('login-submit').click();
+  await expect(page).toHaveURL(HOME);
+  return seeded;
+}
+
+/** A picture drawn in the page itself, as the camera would give it. */
+async function picture(page: Page, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {
+  const dataUrl = await page.evaluate((mime) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    const sky = g.createLinearGradient(0, 0, 0, 480);
+    sky.addColorStop(0, '#3a7bd5');
+    sky.addColorStop(1, '#9fd3a2');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#2e6b30';
+    g.beginPath();
+    g.arc(320, 300, 120, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL(mime, 0.9);
+  }, type);
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** From the Upload Photo tab, picks a picture from the library; the wizard opens with it. */
+async function pickPicture(page: Page, type: 'image/jpeg' | 'image/png' = 'image/jpeg'): Promise<void> {
+  const bytes = await picture(page, type);
+  await page.getByRole('tab', { name: 'Upload Photo' }).click();
+  await expect(page).toHaveURL(UPLOAD);
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page).getByTestId('upload-library').click();
+  await (await chooser).setFiles({ name: type === 'image/png' ? 'sunset.png' : 'sunset.jpg', mimeType: type, buffer: bytes });
+}
+
+/** Records every value the overlay's progress bar takes, as the page shows it. */
+async function watchProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __zvProgressSeen: number[] }).__zvProgressSeen = seen;
+    setInterval(() => {
+      const bar = document.querySelector('[data-testid="progress-overlay"] ion-progress-bar');
+      if (!bar) return;
+      const value = Math.round(Number((bar as unknown as { value: number }).value) * 100);
+      if (!Number.isNaN(value) && seen[seen.length - 1] !== value) seen.push(value);
+    }, 20);
+  });
+}
+
+const progressSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zvProgressSeen?: number[] }).__zvProgressSeen ?? []);
+
+async function overlayGone(page: Page): Promise<void> {
+  await expect(page.getByTestId('progress-overlay')).toHaveCount(0, { timeout: 15_000 });
+}
+
+test.describe('a new picture', () => {
+  test('picked, uploaded with progress, described with suggestions, posted to the chosen accounts in order', async ({
+    page,
+  }) => {
+    const seeded = await signedInUser(page, {
+      credentials: [account('shutterstock'), account('twitter', 'oAuth'), account('adobestock')],
+    });
+    // Each stored file takes a while, so that every stage shows on the bar.
+    await addFault({ method: 'POST', path: '/api/containers/zorvantis-standin/upload', mode: 'delay', delayMs: 600 });
+    await watchProgress(page);
+    await pickPicture(page);
+    await expect(page).toHaveURL(WIZARD);
+    await expect(notice(page, 'File has been uploaded.')).toBeVisible({ timeout: 15_000 });
+    await overlayGone(page);
+    const wizard = shown(page);
+    const values = await progressSeen(page);
+    expect(values).toEqual(expect.arrayContaining([40, 50, 60, 100]));
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+
+    // The first slide: every linked account chosen.
+    await expect(wizard.getByTestId('destinations')).toContainText('FTP to Shutterstock');
+    await expect(wizard.getByTestId('destinations')).toContainText('Share to Twitter');
+    await expectNoAxeViolations(page, 'wizard, destinations');
+
+    // Twitter is not needed this time.
+    await wizard.getByTestId('destination-twitter').click();
+    await wizard.getByTestId('footer-next').click();
+    await expect(wizard.getByRole('heading', { name: 'Step: Microstock Info' })).toBeVisible();
+    await textarea(page, 'stock-description').fill('A tree under a blue summer sky');
+    await wizard.getByTestId('footer-next').click();
+    await expect(wizard.getByRole('heading', { name: 'Step: Keywords' })).toBeVisible();
+
+    // Suggestions come from the stand-in vendors.
+    const suggested = wizard.getByTestId('suggested-keywords');
+    await expect(suggested.getByRole('button', { name: 'Add sky' })).toBeVisible({ timeout: 15_000 });
+    await suggested.getByRole('button', { name: 'Add sky' }).click();
+    await suggested.getByRole('button', { name: 'Add tree' }).click();
+    await suggested.getByRole('button', { name: 'Remove nature' }).click();
+    await input(page, 'keyword-input').pressSequentially('Blue Hour, sky,');
+    await expect(notice(page, 'You already have "sky" in the selected keywords list, no point adding it again.')).toBeVisible();
+    const selected = wizard.getByTestId('selected-keywords');
+    await expect(selected.locator('.zv-tag-text')).toHaveText(['sky', 'tree', 'blue hour']);
+    await expect(wizard.getByTestId('selected-keywords-heading')).toHaveText('Selected Keywords (3 of 50)');
+    await expect(suggested.getByRole('button', { name: 'Add nature' })).toHaveCount(0);
+    await expectNoAxeViolations(page, 'wizard, keywords');
+
+    await wizard.getByTestId('footer-next').click();
+    await expect(wizard.getByRole('heading', { name: 'Step: Confirmation' })).toBeVisible();
+    await expect(wizard.getByRole('button', { name: 'Microstock Info Step: complete, go to this step' })).toBeVisible();
+    await expect(wizard.getByRole('button', { name: 'Keywords Step: complete, go to this step' })).toBeVisible();
+    await expect(wizard.getByTestId('confirm-tweet')).toHaveCount(0);
+    await expectNoAxeViolations(page, 'wizard, confirmation');
+
+    // Pressed twice: one set of records.
+    const post = wizard.getByTestId('save-and-post');
+    await post.dblclick();
+    await expect(notice(page, 'It will take a couple of minutes to post online, please be patient.')).toBeVisible();
+    await expect(page).toHaveURL(HOME);
+
+    const photos = (await records('photos')).filter((p) => p.userId === seeded.user.id);
+    expect(photos).toHaveLength(1);
+    expect(photos[0]).toMatchObject({
+      keywords: 'sky, tree, blue hour',
+      stockDescription: 'A tree under a blue summer sky',
+      stockTitle: 'A tree under a blue summer sky',
+      isPosted: true,
+    });
+    const posts = (await records('postphotos')).filter((p) => p.photoid === photos[0].id);
+    expect(posts.map((p) => [p.postwebsitename, p.status])).toEqual([
+      ['shutterstock', 'Ready To Post'],
+      ['adobestock', 'Ready To Post'],
+    ]);
+    expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
+    const stored = JSON.parse(String(photos[0].keywordSuggestions)) as { suggestions: Array<{ text: string; status?: number }> };
+    expect(stored.suggestions.find((s) => s.text === 'nature')?.status).toBe(5);
+  });
+
+  test('a PNG is refused with the notice, no photo is left, and the Upload Photo tab opens again', async ({ page }) => {
+    const seeded = await signedInUser(page, { credentials: [account('shutterstock')] });
+    await pickPicture(page, 'image/png');
+    await expect(notice(page, 'Could not load photo from device')).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(UPLOAD);
+    const photos = (await records('photos')).filter((p) => p.userId === seeded.user.id);
+    expect(photos).toEqual([]);
+    expect(await requestLog({ method: 'POST', pathPrefix: '/api/containers' })).toEqual([]);
+  });
+});
