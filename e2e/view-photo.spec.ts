@@ -280,8 +280,13 @@ test.describe('the Instagram hand-off screen', () => {
     const reminder = page.locator('ion-modal').filter({ hasText: 'You will now be redirected to the Instagram App...' });
     await expect(reminder).toBeVisible();
     await expectNoAxeViolations(page, 'hand-off reminder dialog');
-    await reminder.getByTestId('remind-again').click();
-    await reminder.getByRole('button', { name: 'Send me to Instagram!' }).click();
+    // By keyboard: untick the box, then send.
+    await reminder.getByRole('checkbox', { name: 'Show me this reminder again' }).focus();
+    await page.keyboard.press('Space');
+    await expect(reminder.getByRole('checkbox', { name: 'Show me this reminder again' })).not.toBeChecked();
+    await page.keyboard.press('Tab');
+    await expect(reminder.getByRole('button', { name: 'Send me to Instagram!' })).toBeFocused();
+    await page.keyboard.press('Enter');
 
     await expect(notice(page, 'Caption is Copied to Clipboard.')).toBeVisible();
     await expect(notice(page, 'Instagram Post Complete')).toBeVisible();
@@ -292,10 +297,10 @@ test.describe('the Instagram hand-off screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('zv.remindAgain'))).toBe('false');
     await expect(page.locator('ion-modal').filter({ hasText: 'is waiting for you' })).toHaveCount(0);
 
-    // The next visit goes straight to the hand-off.
+    // The next visit goes straight to the hand-off; a double press hands over once.
     await page.reload();
     await expect(postToInstagram(page)).toBeEnabled();
-    await postToInstagram(page).click();
+    await postToInstagram(page).dblclick();
     await expect(notice(page, 'Instagram Post Complete')).toBeVisible();
     expect(await shared(page)).toHaveLength(1);
     await expect(reminder).toHaveCount(0);
