@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { metadataSegments } from '../src/photos/jpeg-fixtures';
-import { expect, records, seedUser, STAND_IN, test, uniqueEmail } from './helpers';
+import { expect, records, requestLog, seedUser, STAND_IN, test, uniqueEmail } from './helpers';
 
 // Photo intake in Chromium against the stand-in: a picked JPEG becomes a photo record
 // with its metadata and three uploaded sizes, the copies have the table's sizes, and a
@@ -159,7 +159,8 @@ test.describe('photo intake', () => {
       expect(names).toEqual(
         ['fullsize', 'small', 'thumbnail'].map((folder) => `${folder}/${userId}/${result.photoId}.jpg`).sort(),
       );
-      const base = `${STAND_IN}/__bucket/${BUCKET}`;
+      // The bucket lies on another host than the back end's: its reads never carry the token.
+      const base = `${STAND_IN.replace('127.0.0.1', 'localhost')}/__bucket/${BUCKET}`;
       expect(result.smallUrl).toBe(`${base}/small/${userId}/${result.photoId}.jpg`);
       expect(await storedPicture(page, `${base}/small/${userId}/${result.photoId}.jpg`)).toMatchObject({
         status: 200,
@@ -171,8 +172,13 @@ test.describe('photo intake', () => {
         width: thumbnail[0],
         height: thumbnail[1],
       });
+      const reads = await requestLog({ method: 'GET', pathPrefix: '/__bucket/' });
+      expect(reads.length).toBeGreaterThan(0);
+      expect(reads.map((entry) => entry.authorization)).toEqual(reads.map(() => null));
       // The full-size file is the picked one, byte for byte.
-      const full = new Uint8Array(await (await fetch(`${base}/fullsize/${userId}/${result.photoId}.jpg`)).arrayBuffer());
+      const full = new Uint8Array(
+        await (await fetch(`${STAND_IN}/__bucket/${BUCKET}/fullsize/${userId}/${result.photoId}.jpg`)).arrayBuffer(),
+      );
       const picked = await page.evaluate(() => Array.from((globalThis as unknown as { __picked: Uint8Array }).__picked));
       expect(full.length).toBe(picked.length);
       expect(Buffer.from(full).equals(Buffer.from(picked))).toBe(true);

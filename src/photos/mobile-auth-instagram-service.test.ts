@@ -7,7 +7,7 @@ import {
   MobileAuthInstagramService,
   POSTPHOTO_NOT_CREATED,
 } from './mobile-auth-instagram-service';
-import { usePhotoStandIn } from './photo-test-kit';
+import { S3_TEMPLATE, usePhotoStandIn } from './photo-test-kit';
 
 const standIn = usePhotoStandIn();
 
@@ -31,7 +31,7 @@ function handOff(kind: 'web' | 'installed' | 'missing' | 'question fails' | 'no 
 
 function useService(kind: Parameters<typeof handOff>[0] = 'web') {
   const port = handOff(kind);
-  const service = new MobileAuthInstagramService(port);
+  const service = new MobileAuthInstagramService(port, S3_TEMPLATE);
   provide('MobileAuthInstagramService', service);
   return { service, port };
 }

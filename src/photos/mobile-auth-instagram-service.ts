@@ -5,7 +5,7 @@ import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import type { ClassAction, ResourceRecord } from '@/platform/resource-types';
 import { createInstagramHandOffPort, type InstagramHandOffPort } from './instagram-hand-off';
-import { photoSettings } from './photo-settings';
+import { photoSettings } from '@/platform/config';
 import { bucketBaseAddress, bucketNameOf, bucketUrl, storageObjectName } from './storage-names';
 import type { PhotoRecord, PhotoUserRecord, PostPhotoRecord } from './types';
 

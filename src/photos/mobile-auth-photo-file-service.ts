@@ -3,7 +3,7 @@
 // service was made; it stays for the whole run.
 import { getSetting } from '@/platform/app-scope';
 import { inject } from '@/platform/registry';
-import { photoSettings } from './photo-settings';
+import { photoSettings } from '@/platform/config';
 import { blobToBase64, browserImageCodec, JPEG_QUALITY, targetSize, type DecodedImage, type ImageCodec } from './image-codec';
 import { bucketBaseAddress, bucketNameOf, bucketUrl, storageObjectName } from './storage-names';
 import type { ResizeOptions } from './types';

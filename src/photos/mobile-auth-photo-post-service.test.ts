@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { inject, provide } from '@/platform/registry';
 import type { HttpAnswer } from '@/platform/http';
 import { MobileAuthPhotoFileService } from './mobile-auth-photo-file-service';
-import { fakeCodec, fakePicture, usePhotoStandIn, type FakeCodec } from './photo-test-kit';
+import { fakeCodec, fakePicture, S3_TEMPLATE, usePhotoStandIn, type FakeCodec } from './photo-test-kit';
 import type { PhotoMetadata, SaveablePhotoRecord, UploadProgressNotice } from './types';
 
 const standIn = usePhotoStandIn();
@@ -30,7 +30,7 @@ function metadata(userId: number, fields: Partial<PhotoMetadata> = {}): PhotoMet
 async function setUp(codec: FakeCodec = fakeCodec()) {
   standIn.settings([{ key: 'bucketName', value: BUCKET }]);
   const seeded = await standIn.signInSeeded({ email: 'ann@example.test' });
-  const files = new MobileAuthPhotoFileService({ codec });
+  const files = new MobileAuthPhotoFileService({ codec, bucketUrlTemplate: S3_TEMPLATE });
   provide('MobileAuthPhotoFileService', files);
   const service = inject('MobileAuthPhotoPostService');
   return { seeded, files, service, codec, userId: seeded.user.id };

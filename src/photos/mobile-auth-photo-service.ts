@@ -4,7 +4,7 @@
 import { getSetting } from '@/platform/app-scope';
 import { inject } from '@/platform/registry';
 import type { ClassAction } from '@/platform/resource-types';
-import { photoSettings } from './photo-settings';
+import { photoSettings } from '@/platform/config';
 import { bucketBaseAddress, bucketNameOf, bucketUrl, storageObjectName } from './storage-names';
 import type { IdentityRecord, PhotoListData, PhotoRecord, PhotoUserRecord } from './types';
 

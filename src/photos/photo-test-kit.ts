@@ -7,10 +7,17 @@ import { LoopBackAuth, memoryStorage } from '@/api/lb-auth';
 import { configureLbServices, LoopBackResourceProvider, registerLbServices, resetLbServices } from '@/api/lb-services';
 import { createSettings, setSettingsData, type SettingRecord } from '@/platform/app-scope';
 import { clearRequestHooks, setHttpAdapter } from '@/platform/http';
-import { inject, provide, resetRegistry } from '@/platform/registry';
+import { inject, provide, register, resetRegistry } from '@/platform/registry';
+import { DEFAULT_BUCKET_URL_TEMPLATE } from '@/platform/config';
 import { configureLbHostUrl, registerAppAuthService, resetLbHostUrl } from '@/core/mobile-core-app-auth-service';
 import type { DecodedImage, ImageCodec } from './image-codec';
 import { registerPhotoServices } from './index';
+import { MobileAuthInstagramService } from './mobile-auth-instagram-service';
+import { MobileAuthPhotoFileService } from './mobile-auth-photo-file-service';
+import { MobileAuthPhotoService } from './mobile-auth-photo-service';
+
+/** The production default (the global S3 endpoint), whatever the test build's setting says. */
+export const S3_TEMPLATE = DEFAULT_BUCKET_URL_TEMPLATE;
 
 export interface StandIn {
   readonly server: RunningServer;
@@ -86,6 +93,9 @@ export function usePhotoStandIn(): StandIn {
     } as never);
     registerAppAuthService();
     registerPhotoServices();
+    register('MobileAuthPhotoFileService', () => new MobileAuthPhotoFileService({ bucketUrlTemplate: S3_TEMPLATE }));
+    register('MobileAuthPhotoService', () => new MobileAuthPhotoService(S3_TEMPLATE));
+    register('MobileAuthInstagramService', () => new MobileAuthInstagramService(undefined, S3_TEMPLATE));
   });
 
   return {

@@ -162,6 +162,23 @@ export function makeSuggestionSettings(env: BuildEnv): SuggestionSettings {
   });
 }
 
+/** Settings of the photo services. */
+export interface PhotoSettings {
+  /**
+   * The public address of a storage bucket, "{bucket}" standing for the bucket's name;
+   * object names follow it after a "/". By default the global S3 endpoint's virtual-hosted form.
+   */
+  bucketUrlTemplate: string;
+}
+
+export const DEFAULT_BUCKET_URL_TEMPLATE = 'https://{bucket}.s3.amazonaws.com';
+
+export function makePhotoSettings(env: BuildEnv, origin = ''): PhotoSettings {
+  return Object.freeze({
+    bucketUrlTemplate: withoutTrailingSlash(onOrigin(text(env, 'VITE_BUCKET_URL_TEMPLATE', DEFAULT_BUCKET_URL_TEMPLATE), origin)),
+  });
+}
+
 /**
  * Every build setting the app reads, each by its own name. The bundler replaces each
  * `import.meta.env.VITE_*` by its value one by one; reading the environment record
@@ -200,6 +217,7 @@ const BUILD_SETTINGS = readBuildSettings(() => ({
   VITE_REKOGNITION_ENDPOINT: import.meta.env.VITE_REKOGNITION_ENDPOINT,
   VITE_REQUEST_TIMEOUT_MS: import.meta.env.VITE_REQUEST_TIMEOUT_MS,
   VITE_UPLOAD_TIMEOUT_MS: import.meta.env.VITE_UPLOAD_TIMEOUT_MS,
+  VITE_BUCKET_URL_TEMPLATE: import.meta.env.VITE_BUCKET_URL_TEMPLATE,
 }));
 
 // Outside the bundler (Node tools such as the benchmarks) there is no build
@@ -228,6 +246,7 @@ export const Config: AppConfig = makeConfig(buildEnv, pageOrigin());
 export const deviceSettings: DeviceSettings = makeDeviceSettings(buildEnv, Config);
 export const suggestionSettings: SuggestionSettings = makeSuggestionSettings(buildEnv);
 export const httpSettings: HttpSettings = makeHttpSettings(buildEnv);
+export const photoSettings: PhotoSettings = makePhotoSettings(buildEnv, pageOrigin());
 
 /** Whether this build may carry test-only hooks (development and browser-test builds). */
 export const testHooksEnabled: boolean = readBuildSettings(() => ({
