@@ -24,7 +24,7 @@ const credential = (provider: string, extra: Record<string, unknown> = {}) => ({
 });
 
 /** Opens the app as a user already signed in (a held token), with the system browser and share sheet recorded. */
-async function signedIn(page: Page, user: SeedUser): Promise<SeededUser> {
+async function signedIn(page: Page, user: Omit<SeedUser, 'email'>): Promise<SeededUser> {
   const seeded = await seedUser({ email: uniqueEmail('viewphoto'), withToken: true, ...user });
   await page.addInitScript(
     ([token, userId]) => {
