@@ -170,3 +170,176 @@ test.describe('a new picture', () => {
     expect(await requestLog({ method: 'POST', pathPrefix: '/api/containers' })).toEqual([]);
   });
 });
+
+/** Walks the footer on to the slide whose heading is given. */
+async function nextTo(page: Page, heading: string): Promise<void> {
+  const wizard = shown(page);
+  for (let i = 0; i < 8; i += 1) {
+    if (await wizard.getByRole('heading', { name: heading }).isVisible()) return;
+    await wizard.getByTestId('footer-next').click();
+  }
+  await expect(wizard.getByRole('heading', { name: heading })).toBeVisible();
+}
+
+async function uploaded(page: Page): Promise<void> {
+  await expect(page).toHaveURL(WIZARD);
+  await expect(notice(page, 'File has been uploaded.')).toBeVisible({ timeout: 15_000 });
+  await overlayGone(page);
+}
+
+test.describe('saved for later', () => {
+  test('keywords and hashtags saved, then reopened with the stored suggestions; back returns to the photo', async ({
+    page,
+  }) => {
+    const seeded = await signedInUser(page, { credentials: [account('shutterstock'), account('instagram-noauth')] });
+    await pickPicture(page);
+    await uploaded(page);
+    const wizard = shown(page);
+    await nextTo(page, 'Step: Keywords');
+    const suggested = wizard.getByTestId('suggested-keywords');
+    await suggested.getByRole('button', { name: 'Add tree' }).click({ timeout: 15_000 });
+    await suggested.getByRole('button', { name: 'Remove summer' }).click();
+    await nextTo(page, 'Step: Share to Instagram');
+    await expect(wizard.getByTestId('suggested-hashtags').locator('.zv-tag-text').first()).toBeVisible({ timeout: 15_000 });
+    await expect(wizard.getByTestId('hashtag-info')).toHaveText(
+      /Click a hashtag to select it|We couldn't find as many hashtags/,
+    );
+    const firstHashtag = (await wizard.getByTestId('suggested-hashtags').locator('.zv-tag-text').first().innerText()).trim();
+    await wizard.getByTestId('suggested-hashtags').locator('.zv-tag-text').first().click();
+    await expect(wizard.getByTestId('selected-hashtags').locator('.zv-tag-text')).toHaveText([firstHashtag]);
+    await expect(wizard.getByTestId('suggested-hashtags').getByRole('button', { name: `Add ${firstHashtag}`, exact: true })).toHaveCount(0);
+    await input(page, 'hashtag-input').pressSequentially('golden hour,');
+    await expect(wizard.getByTestId('selected-hashtags').locator('.zv-tag-text')).toHaveText([firstHashtag, '#golden', '#hour']);
+    await expectNoAxeViolations(page, 'wizard, Instagram step');
+
+    await nextTo(page, 'Step: Confirmation');
+    // The stock step is empty: no posting yet, but saving for later is always there.
+    await expect(wizard.getByRole('button', { name: 'Microstock Info Step: incomplete, go to this step' })).toBeVisible();
+    await expect(wizard.getByTestId('save-and-post')).toHaveCount(0);
+    await wizard.getByTestId('save-later').click();
+    await expect(notice(page, 'You can keep working on the metadata or come back later to post online.')).toBeVisible();
+    await expect(page).toHaveURL(HOME);
+
+    const [photo] = (await records('photos')).filter((p) => p.userId === seeded.user.id);
+    expect(photo).toMatchObject({ keywords: 'tree', instagramHashtags: `${firstHashtag} #golden #hour`, instagramPost: '' });
+    expect((await records('postphotos')).filter((p) => p.photoid === photo.id)).toEqual([]);
+
+    // Opened again, as the photo's own screen opens it.
+    await watchProgress(page);
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/app/home/uploadwizard?photoId=${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, photo.id);
+    await expect(notice(page, 'Photo successfully loaded. Wizard started.')).toBeVisible({ timeout: 15_000 });
+    await overlayGone(page);
+    expect(await progressSeen(page)).toEqual(expect.arrayContaining([100]));
+    const again = shown(page);
+    await nextTo(page, 'Step: Keywords');
+    await expect(again.getByTestId('selected-keywords').locator('.zv-tag-text')).toHaveText(['tree']);
+    const offered = again.getByTestId('suggested-keywords');
+    await expect(offered.getByRole('button', { name: 'Add sky', exact: true })).toBeVisible();
+    // Taken and dismissed suggestions are not offered again.
+    await expect(offered.getByRole('button', { name: 'Add tree', exact: true })).toHaveCount(0);
+    await expect(offered.getByRole('button', { name: 'Add summer', exact: true })).toHaveCount(0);
+    await nextTo(page, 'Step: Share to Instagram');
+    await expect(again.getByTestId('selected-hashtags').locator('.zv-tag-text')).toHaveText([
+      firstHashtag.toLowerCase(),
+      '#golden',
+      '#hour',
+    ]);
+    await expectNoAxeViolations(page, 'wizard, reopened');
+
+    await again.getByTestId('wizard-back').click();
+    await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${photo.id}$`));
+  });
+
+  test('the stand-alone hashtags slide of a saved photo: a failed lookup still loads, and the caption goes to the clipboard', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const seeded = await signedInUser(page, {
+      credentials: [account('shutterstock')],
+      photos: [{ title: 'Beach', keywords: 'sea, sand', instagramHashtags: '#sea #sand', keywordSuggestions: null }],
+    });
+    const photoId = seeded.photos[0].id;
+    await addFault({ method: 'GET', path: '/api/photos/getIGHashtags', status: 400, message: 'No keywords' });
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/app/home/uploadwizard?intent=hashtag&fileUrl=bm9maWxl&photoId=${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, photoId);
+    const wizard = shown(page);
+    await expect(wizard.getByRole('heading', { name: 'Copy Hashtags to Clipboard' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('wizard-footer')).toHaveCount(0);
+    await overlayGone(page);
+    await expect(wizard.getByTestId('hashtag-info')).toHaveText(
+      "Sorry, we couldn't find any more hashtags, try another popularity.",
+    );
+    await expect(wizard.getByTestId('selected-hashtags').locator('.zv-tag-text')).toHaveText(['#sea', '#sand']);
+    await expectNoAxeViolations(page, 'wizard, stand-alone hashtags');
+
+    // Keyboard only: type the post text, add a hashtag with Enter, copy.
+    await textarea(page, 'instagram-text').fill('Low tide');
+    await input(page, 'hashtag-input').fill('waves');
+    await input(page, 'hashtag-input').press('Enter');
+    await input(page, 'hashtag-input').press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(notice(page, 'Hashtags have been copied to the clipboard')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Low tide\n\n#sea #sand #waves');
+    const [photo] = (await records('photos')).filter((p) => p.id === photoId);
+    expect(photo).toMatchObject({ instagramPost: 'Low tide', instagramHashtags: '#sea #sand #waves' });
+
+    await wizard.getByTestId('wizard-back').click();
+    await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${photoId}$`));
+  });
+});
+
+test.describe('the limits of posting', () => {
+  test('an empty tweet blocks posting; too many keywords, hashtags and tweet characters are refused at one press', async ({
+    page,
+  }) => {
+    const seeded = await signedInUser(page, {
+      credentials: [account('shutterstock'), account('twitter', 'oAuth'), account('instagram-noauth')],
+    });
+    await pickPicture(page);
+    await uploaded(page);
+    const wizard = shown(page);
+    await nextTo(page, 'Step: Microstock Info');
+    await textarea(page, 'stock-description').fill('Trees');
+    await nextTo(page, 'Step: Keywords');
+    const many = Array.from({ length: 51 }, (_, i) => `word${i}`).join(', ');
+    await input(page, 'keyword-input').fill(many);
+    await wizard.getByRole('button', { name: 'Add keywords' }).click();
+    await expect(wizard.getByTestId('selected-keywords-heading')).toHaveText('Selected Keywords (51 of 50)');
+
+    await nextTo(page, 'Step: Confirmation');
+    await expect(wizard.getByRole('button', { name: 'Tweet Step: incomplete, go to this step' })).toBeVisible();
+    await expect(wizard.getByTestId('save-and-post')).toHaveCount(0);
+    await expectNoAxeViolations(page, 'wizard, confirmation with an empty tweet');
+
+    // The cross leads to the tweet.
+    await wizard.getByRole('button', { name: 'Tweet Step: incomplete, go to this step' }).click();
+    await expect(wizard.getByRole('heading', { name: 'Step: Tweet' })).toBeVisible();
+    await textarea(page, 'tweet').fill('t'.repeat(281));
+    await expect(wizard.getByTestId('tweet')).toContainText('(-1)');
+    await nextTo(page, 'Step: Share to Instagram');
+    const tags = Array.from({ length: 31 }, (_, i) => `#tag${i}`).join(' ');
+    await input(page, 'hashtag-input').fill(tags);
+    await wizard.getByRole('button', { name: 'Add hashtags' }).click();
+    await expect(wizard.getByTestId('selected-hashtags-heading')).toHaveText('Selected Hashtags (31 of 30)');
+    await nextTo(page, 'Step: Confirmation');
+    await wizard.getByTestId('save-and-post').click();
+    for (const text of [
+      "Maximum 30 hashtags allowed, click some x's in the Instagram post section to get that number down.",
+      "Maximum 50 keywords allowed, click some x's in the selected keywords section to get that number down.",
+      'Twitter only allows 280 characters.  You have 281 characters',
+      'Please fix up the data then try again.',
+    ]) {
+      await expect(notice(page, text)).toBeVisible();
+    }
+    await expect(page).toHaveURL(WIZARD);
+    const [photo] = (await records('photos')).filter((p) => p.userId === seeded.user.id);
+    expect(photo.isPosted).toBe(false);
+    expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toEqual([]);
+  });
+});
