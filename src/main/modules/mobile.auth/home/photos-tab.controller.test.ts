@@ -160,9 +160,11 @@ describe('the Photos tab against the back end', () => {
     const ctrl = open();
     await loaded();
     expect(ctrl.data).toHaveLength(1);
-    await backend.control('POST', '/__test/faults', { path: '/api/users/', status: 500 });
+    await backend.control('POST', '/__test/faults', { path: '/api/users/:id', status: 500 });
     ctrl.handlePullToRefresh();
     await loaded(2);
+    const gets = await backend.control<Array<{ status: number }>>('GET', '/__test/requests?method=GET');
+    expect(gets.at(-1)?.status).toBe(500);
     expect(ctrl.data).toHaveLength(1);
     expect(ctrl.isLoading).toBe(false);
     expect(backend.screen.ended).toBe(2);

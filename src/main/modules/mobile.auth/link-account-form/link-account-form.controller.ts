@@ -1,6 +1,7 @@
 // The link-account form of one stock agency: an account id and a password, checked
 // as they are typed, then linked through the session service.
 import { inject } from '@/platform/registry';
+import { EMAIL_ADDRESS_PATTERN } from '@/platform/forms';
 import { logger } from '@/platform/logger';
 import type { Navigator, StateParams } from '@/platform/navigation';
 import type { UserRecord } from '@/core/mobile-core-app-auth-service';
@@ -115,8 +116,9 @@ export class MobileAppHomeMainSettingsLinkAccountCtrl {
       this.accountError = isEmail ? 'Empty Email Field' : 'Account name cannot be empty';
       return false;
     }
-    const pattern = field?.attr?.ngPattern;
-    const looksLikeEmail = pattern ? pattern.test(this.accountId) : false;
+    // Account-name agencies carry no pattern of their own: an address is what they refuse.
+    const pattern = field?.attr?.ngPattern ?? EMAIL_ADDRESS_PATTERN;
+    const looksLikeEmail = pattern.test(this.accountId);
     if (isEmail) {
       this.accountError = looksLikeEmail ? 'That is a valid email' : 'This is not an email';
       return looksLikeEmail;
