@@ -100,6 +100,7 @@ describe('scrub by value', () => {
     ['a user record', { id: 7, email: 'a@b.c', username: 'a@b.c' }],
     ['a plain address', { url: '/api/users/7?filter=%7B%7D' }],
     ['a keyword list', { keywords: ['passport', 'monkey', 'keystone'] }],
+    ['a dotted name with a colon', { where: 'User.loginWithAccessToken:err' }],
   ])('leaves %s as it is', (_name, value) => {
     expect(scrub(value)).toEqual(value);
   });

@@ -52,7 +52,7 @@ const SECRET_IN_TEXT: ReadonlyArray<[RegExp, string]> = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${MASK}`],
 ];
 // The cached sign-in value: a long token id, ":", a user id.
-const CACHED_SIGN_IN = /^[A-Za-z0-9._~+/=-]{16,}:[A-Za-z0-9_-]+$/;
+const CACHED_SIGN_IN = /^(?=[^:]*\d)[A-Za-z0-9._~+/=:-]{16,}:[A-Za-z0-9_-]+$/;
 // A bare token-like text: 32 or more characters of one token alphabet with digits and letters.
 const TOKEN_LIKE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9._~+/=-]{32,}$/;
 
