@@ -1,6 +1,7 @@
 // Handing a picture to the Instagram app. On a phone a native plug-in does it; in a
 // browser there is no Instagram app to ask, so the picture goes to the system share
-// sheet where the browser has one (Instagram is among its targets on a phone's browser).
+// sheet where the browser has one (Instagram is among its targets on a phone's
+// browser), and is saved as a file where it has none.
 import { registerPlugin } from '@capacitor/core';
 import { capacitorBridge, type NativeBridge } from '@/platform/device/native';
 
@@ -45,7 +46,21 @@ export function createInstagramHandOffPort(
         await nav.share({ files: [file], text: caption });
         return { shared: true };
       }
-      throw new Error('Sharing a picture is not available in this browser');
+      // No share sheet for files here: the picture is saved, to be posted by hand with the copied caption.
+      if (typeof document === 'undefined') throw new Error('Sharing a picture is not available here');
+      const address = URL.createObjectURL(file);
+      try {
+        const link = document.createElement('a');
+        link.href = address;
+        link.download = file.name;
+        link.rel = 'noopener';
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
+      } finally {
+        setTimeout(() => URL.revokeObjectURL(address), 60_000);
+      }
+      return { downloaded: true };
     },
   };
 }

@@ -202,6 +202,7 @@ describe('caption and picture', () => {
   it.each([
     ['the web road (the bytes themselves)', JPEG, 'data:image/jpeg;base64,/9j/2Q=='],
     ['the phone road (a record with the bytes)', { status: 200, data: JPEG }, 'data:image/jpeg;base64,/9j/2Q=='],
+    ['a bucket that names no image type', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'binary/octet-stream' }), 'data:image/jpeg;base64,/9j/2Q=='],
     ['an error page', new Blob(['<html>'], { type: 'text/html' }), null],
     ['a failed native answer', { status: 404, data: JPEG }, null],
   ])('uploadImage over %s', async (_case, download, dataUrl) => {

@@ -45,13 +45,22 @@ interface DeviceSlice {
   copyTextToClipboard(text: string): Promise<void>;
 }
 
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return blob.arrayBuffer().then((buffer) => {
-    const bytes = new Uint8Array(buffer);
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return `data:${blob.type};base64,${btoa(binary)}`;
-  });
+/** The picture's media type: the answer's own when it names an image, else what its first bytes show. */
+function imageTypeOf(type: string, head: Uint8Array): string | null {
+  if (/^image\//i.test(type)) return type;
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head[0] === 0x89 && head[1] === 0x50 && head[2] === 0x4e && head[3] === 0x47) return 'image/png';
+  return null;
+}
+
+async function pictureDataUrl(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  // Buckets may serve pictures as "binary/octet-stream"; an HTML error page is never a picture.
+  const type = imageTypeOf(blob.type, bytes);
+  if (!type) throw new Error(`The download is not a picture (type "${blob.type || 'none'}")`);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${type};base64,${btoa(binary)}`;
 }
 
 export class MobileAuthInstagramService {
@@ -173,8 +182,7 @@ export class MobileAuthInstagramService {
     const status = answer instanceof Blob ? 200 : answer?.status;
     if (!(bytes instanceof Blob)) throw new Error('The picture download brought no bytes');
     if (typeof status === 'number' && (status < 200 || status > 299)) throw new Error(`The picture download answered ${status}`);
-    if (!/^image\//i.test(bytes.type)) throw new Error(`The download is not a picture (type "${bytes.type || 'none'}")`);
-    const dataUrl = await readAsDataUrl(bytes);
+    const dataUrl = await pictureDataUrl(bytes);
     return this.handOff.share(dataUrl, caption);
   }
 
