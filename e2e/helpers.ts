@@ -130,6 +130,14 @@ export function records(collection: Collection): Promise<Json[]> {
   return control('GET', `/__test/records/${collection}`);
 }
 
+export type RecognitionVendor = 'clarifai' | 'google' | 'azure' | 'rekognition';
+export type VendorMode = 'ok' | 'error' | 'unreadable' | 'empty-captions';
+
+/** How a stand-in recognition vendor answers until the next reset (see dev-backend/README.md). */
+export function setVendorMode(vendor: RecognitionVendor, mode: VendorMode): Promise<Record<RecognitionVendor, VendorMode>> {
+  return control('POST', `/__test/vendors/${vendor}`, { mode });
+}
+
 let emailCount = 0;
 
 /** A fresh lower-case address on every call, so tests never collide on sign-up. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { STAND_IN, addFault, expect, requestLog, seedUser, test, uniqueEmail } from './helpers';
+import { addFault, expect, requestLog, seedUser, setVendorMode, test, uniqueEmail } from './helpers';
 
 // The keyword and hashtag suggestion services in Chromium, against the stand-in's
 // recognition vendors and hashtag lookup, driven through the test builds' hook on the
@@ -75,15 +75,6 @@ function runKeywords(page: Page): Promise<RunResult> {
   });
 }
 
-async function vendorMode(vendor: string, mode: string): Promise<void> {
-  const res = await fetch(`${STAND_IN}/__test/vendors/${vendor}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mode }),
-  });
-  expect(res.status).toBe(200);
-}
-
 test('a small copy yields ranked keyword suggestions; the vendors are asked in turn and never get the token', async ({
   page,
 }) => {
@@ -125,7 +116,7 @@ test.describe("each vendor failing alone leaves the other three services' sugges
   const CASES: [string, () => Promise<unknown>, string, string[]][] = [
     [
       'clarifai answering its error',
-      () => vendorMode('clarifai', 'error'),
+      () => setVendorMode('clarifai', 'error'),
       'userApp::KeywordService::clarifai API Error',
       ['landscape', 'summer'],
     ],
@@ -137,13 +128,13 @@ test.describe("each vendor failing alone leaves the other three services' sugges
     ],
     [
       'azure answering its error',
-      () => vendorMode('azure', 'error'),
+      () => setVendorMode('azure', 'error'),
       'userApp::KeywordService::Azure API Error',
       [CAPTION, 'outdoor', 'grass'],
     ],
     [
       'rekognition answering its error',
-      () => vendorMode('rekognition', 'error'),
+      () => setVendorMode('rekognition', 'error'),
       'userApp::KeywordService::Amazon API Error',
       ['plant', 'outdoors'],
     ],
@@ -168,6 +159,21 @@ test('a slow vendor only delays the run; the order stays one after another', asy
   expect(result.texts).toEqual(RANKED);
   const vendors = await requestLog({ pathPrefix: '/__vendors/' });
   expect(vendors.map((entry) => entry.path.split('/')[2])).toEqual(['clarifai', 'google', 'azure', 'rekognition']);
+});
+
+test('offline, every vendor call fails and the run still ends, with no suggestions', async ({ page, context }) => {
+  await signIn(page);
+  expect((await runKeywords(page)).texts).toEqual(RANKED);
+  await context.setOffline(true);
+  const result = await runKeywords(page);
+  await context.setOffline(false);
+  expect(result.texts).toEqual([]);
+  expect(result.errors).toEqual([
+    'userApp::KeywordService::Clarifai API Error during catch',
+    'userApp::KeywordService::Google API Error during catch',
+    'userApp::KeywordService::Azure API Error during catch',
+    'userApp::KeywordService::Amazon API Error',
+  ]);
 });
 
 test('the ten best keywords give a hashtag window at each popularity level', async ({ page }) => {
