@@ -183,6 +183,24 @@ describe('the upload sequence', () => {
   });
 });
 
+describe('two upload sequences at once', () => {
+  it('the second waits for the first, and each answers its own small copy', async () => {
+    const { service, userId } = await setUp();
+    const first = await service.createPhotoObject(metadata(userId));
+    const firstRun = service.uploadAllPhotosInSequence(fakePicture(4000, 3000), undefined, first);
+    const second = await service.createPhotoObject(metadata(userId, { title: 'second' }));
+    const secondRun = service.uploadAllPhotosInSequence(fakePicture(3000, 4000), undefined, second);
+    expect(await Promise.all([firstRun, secondRun])).toEqual([btoa('JPEG 720x540 q0.9'), btoa('JPEG 405x540 q0.9')]);
+    const uploads = await standIn.control<Array<{ seq: number }>>('GET', '/__test/requests?method=POST&pathPrefix=/api/containers/');
+    expect(uploads).toHaveLength(6);
+    const names = (await stored()).sort();
+    expect(names).toEqual(
+      [first.id, second.id].flatMap((id) => ['fullsize', 'small', 'thumbnail'].map((f) => `${f}/${userId}/${id}.jpg`)).sort(),
+    );
+    expect(service.getSmallBase64Cached()).toBe(btoa('JPEG 405x540 q0.9'));
+  });
+});
+
 describe('storage names and bucket addresses', () => {
   it.each([
     ['absent', undefined, 'zorvantis'],

@@ -81,6 +81,8 @@ export class MobileAuthPhotoPostService {
   private readonly metadataReader?: MetadataReader;
   /** The copies drawn for a picked file by the "small" stage, so the thumbnail needs no second decode. */
   private readonly preparedThumbnails = new WeakMap<Blob, Promise<Blob>>();
+  /** The sequence running now: a later one waits for it, so no two share the small copy or the line. */
+  private sequenceQueue: Promise<unknown> = Promise.resolve();
 
   constructor(options: PhotoPostServiceOptions = {}) {
     this.metadataReader = options.metadataReader;
@@ -261,11 +263,18 @@ export class MobileAuthPhotoPostService {
    * small copy's base64 text. A notice follows each stage. At the first failure the
    * photo is marked deleted, once, and the sequence fails with that stage's failure.
    */
-  async uploadAllPhotosInSequence(
+  uploadAllPhotosInSequence(
     file: Blob,
     onProgress?: UploadProgressListener,
     photo: PhotoRecord | null = this.currentPhoto,
   ): Promise<string> {
+    // The photo is taken now, when the sequence is asked for, not when its turn comes.
+    const run = this.sequenceQueue.then(() => this.runSequence(file, onProgress, photo));
+    this.sequenceQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runSequence(file: Blob, onProgress: UploadProgressListener | undefined, photo: PhotoRecord | null): Promise<string> {
     if (!photo || photo.id === undefined || photo.id === null) {
       throw new Error('No photo record to upload the files for');
     }
