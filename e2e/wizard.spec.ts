@@ -343,3 +343,131 @@ test.describe('the limits of posting', () => {
     expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toEqual([]);
   });
 });
+
+test.describe('Instagram and the stand-alone slides', () => {
+  test('sharing with the Instagram app: "No" changes nothing; "Yes" links it, creates the record before the save, and opens the hand-off', async ({
+    page,
+  }) => {
+    const seeded = await signedInUser(page, { credentials: [account('shutterstock')] });
+    await pickPicture(page);
+    await uploaded(page);
+    const wizard = shown(page);
+    await wizard.getByTestId('menu-hashtags-keywords').click();
+    await expect(wizard.getByTestId('menu-hashtags-keywords')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('wizard-footer')).toHaveCount(0);
+    await expectNoAxeViolations(page, 'wizard, copy rows');
+    await wizard.getByTestId('row-copy-hashtags').click();
+    await expect(wizard.getByRole('heading', { name: 'Copy Hashtags to Clipboard' })).toBeVisible();
+    const suggested = wizard.getByTestId('suggested-hashtags').locator('.zv-tag-text');
+    await expect(suggested.first()).toBeVisible({ timeout: 15_000 });
+    await suggested.first().click();
+
+    const before = await requestLog();
+    await wizard.getByTestId('share-instagram').click();
+    const sheet = page.getByTestId('action-sheet');
+    await expect(sheet).toContainText('Instagram is installed. Permit Sharing with Instagram?');
+    await sheet.getByRole('button', { name: 'No' }).click();
+    await expect(sheet).toHaveCount(0);
+    const afterNo = await requestLog({ since: before[before.length - 1]?.seq ?? 0 });
+    expect(afterNo.filter((r) => r.method !== 'GET')).toEqual([]);
+    await expect(page).toHaveURL(WIZARD);
+
+    await wizard.getByTestId('share-instagram').click();
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/app\/home\/igimage\/\d+$/, { timeout: 15_000 });
+    expect((await requestLog({ method: 'POST' })).filter((r) => r.path.endsWith('/link-account'))).toHaveLength(1);
+
+    const posts = await requestLog({ method: 'POST', path: '/api/postphotos' });
+    const saves = await requestLog({ method: 'PATCH', path: '/api/photos' });
+    expect(posts).toHaveLength(1);
+    expect(saves.length).toBeGreaterThan(0);
+    expect(posts[0].seq).toBeLessThan(saves[saves.length - 1].seq);
+    const [photo] = (await records('photos')).filter((p) => p.userId === seeded.user.id);
+    const [post] = (await records('postphotos')).filter((p) => p.photoid === photo.id);
+    expect(post).toMatchObject({ postwebsitename: 'instagram-noauth', status: 'Ready To Post' });
+    expect(page.url()).toMatch(new RegExp(`/igimage/${post.id}$`));
+    // The record holds the photo as it stood before this save; the photo has the taken hashtag.
+    expect(JSON.parse(String(post.postedJSON)).instagramHashtags).not.toBe(photo.instagramHashtags);
+    expect(String(photo.instagramHashtags)).toMatch(/^#\S+$/);
+  });
+
+  test('without linked sites: the copy rows only; the keywords slide copies to the clipboard and back leads to the Upload Photo tab', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signedInUser(page);
+    await pickPicture(page);
+    await uploaded(page);
+    const wizard = shown(page);
+    await expect(wizard.getByTestId('row-setup-sharing')).toBeVisible();
+    await expect(wizard.getByTestId('menu-social-stock')).toHaveCount(0);
+    await expect(page.getByTestId('wizard-footer')).toHaveCount(0);
+    await expectNoAxeViolations(page, 'wizard, no linked sites');
+
+    await wizard.getByTestId('row-copy-keywords').click();
+    await expect(wizard.getByRole('heading', { name: 'Copy Keywords to Clipboard' })).toBeVisible();
+    await wizard.getByTestId('copy-keywords').click();
+    await expect(
+      notice(
+        page,
+        'Error: No selected Keywords. Please add keywords or select keywords from suggested keywords list to copy to clipboard.',
+      ),
+    ).toBeVisible();
+    await expect(wizard.getByTestId('suggested-keywords').locator('.zv-tag-text').first()).toBeVisible({ timeout: 15_000 });
+    await wizard.getByTestId('accept-all-keywords').click();
+    const taken = await wizard.getByTestId('selected-keywords').locator('.zv-tag-text').allInnerTexts();
+    expect(taken.length).toBeGreaterThan(3);
+    await expectNoAxeViolations(page, 'wizard, stand-alone keywords');
+    await wizard.getByTestId('copy-keywords').click();
+    await expect(notice(page, 'Keywords have been copied to the clipboard')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(taken.map((t) => t.trim()).join(', '));
+
+    await wizard.getByTestId('wizard-back').click();
+    await expect(page).toHaveURL(UPLOAD);
+    await expect(notice(page, 'Keywords have been copied to the clipboard')).toHaveCount(2);
+  });
+});
+
+test.describe('a back end that fails', () => {
+  test('saving while offline says so and keeps the work; back online, the next press saves once', async ({ page, context }) => {
+    const seeded = await signedInUser(page, { credentials: [account('shutterstock')] });
+    await pickPicture(page);
+    await uploaded(page);
+    const wizard = shown(page);
+    await nextTo(page, 'Step: Microstock Info');
+    await textarea(page, 'stock-description').fill('Kept while offline');
+    await nextTo(page, 'Step: Confirmation');
+    await context.setOffline(true);
+    await wizard.getByTestId('save-later').click();
+    await expect(notice(page, 'Error saving photo.  Try again.')).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(WIZARD);
+    await context.setOffline(false);
+    await wizard.getByTestId('save-later').click();
+    await expect(page).toHaveURL(HOME);
+    const [photo] = (await records('photos')).filter((p) => p.userId === seeded.user.id);
+    expect(photo).toMatchObject({ stockDescription: 'Kept while offline', stockTitle: 'Kept while offline' });
+  });
+
+  test('a post that never answers cannot be sent twice; when it fails the photo is no longer marked posted', async ({ page }) => {
+    const seeded = await signedInUser(page, { credentials: [account('shutterstock')] });
+    await pickPicture(page);
+    await uploaded(page);
+    const wizard = shown(page);
+    await nextTo(page, 'Step: Microstock Info');
+    await textarea(page, 'stock-description').fill('Trees');
+    await nextTo(page, 'Step: Keywords');
+    await input(page, 'keyword-input').pressSequentially('tree,');
+    await nextTo(page, 'Step: Confirmation');
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'hang' });
+    await wizard.getByTestId('save-and-post').click();
+    await wizard.getByTestId('save-and-post').click();
+    await wizard.getByTestId('save-later').click();
+    await expect(notice(page, 'Error saving and posting')).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveURL(WIZARD);
+    expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
+    await expect
+      .poll(async () => (await records('photos')).find((p) => p.userId === seeded.user.id)?.isPosted)
+      .toBe(false);
+  });
+});
