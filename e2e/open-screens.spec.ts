@@ -300,6 +300,32 @@ test.describe('walkthrough gestures', () => {
     });
   }
 
+  test('quick presses and a jump by a dot end with the texts of the slide shown', async ({ page }) => {
+    await page.goto('/');
+    const screen = shown(page);
+    await expect(page.getByTestId('progress-overlay')).toBeHidden();
+    const keywords = 'Intelligent Keyword Suggestions integrated into the Sharing Process';
+    const next = screen.getByRole('button', { name: 'Next slide' });
+    // Three presses inside one transition.
+    await next.click();
+    await next.click();
+    await next.click();
+    await expect(screen.getByTestId('walkthrough-slide-3')).toHaveClass(/swiper-slide-active/);
+    await expect(screen.getByTestId('walkthrough-caption')).toHaveText(keywords);
+    await expect(screen.getByTestId('walkthrough-title')).toHaveText('');
+    await expect.poll(() => slideEvents(page)).toEqual([
+      ['user', 'walkthroughStarted', 'test', 1, false],
+      ['user', 'walkthroughCompletedSignin', 'test', 1, false],
+    ]);
+
+    await screen.getByRole('button', { name: 'Slide 1 of 4' }).click();
+    await expect(screen.getByTestId('walkthrough-title')).toHaveText('Welcome to Zorvantis Mobile');
+    await screen.getByRole('button', { name: 'Slide 4 of 4' }).click();
+    await expect(screen.getByTestId('walkthrough-caption')).toHaveText(keywords);
+    await expect(screen.getByTestId('walkthrough-title')).toHaveText('');
+    await expect(screen.getByTestId('walkthrough-signup')).toHaveText('Sign Up Now');
+  });
+
   test('a slow drag too short to turn the slide springs back and changes nothing', async ({ page }) => {
     await page.goto('/');
     const screen = shown(page);

@@ -160,6 +160,9 @@ describe('slides and buttons', () => {
     [[1], ['', SHARE, 'Sign Up Now']],
     [[1, 2], ['', KEYWORDS, 'Sign Up Now']],
     [[1, 2, 3], ['', KEYWORDS, 'Sign Up Now']],
+    // Straight to the last slide, by a dot or quick presses: the texts of the slide before it.
+    [[3], ['', KEYWORDS, 'Sign Up Now']],
+    [[1, 3], ['', KEYWORDS, 'Sign Up Now']],
     [[1, 2, 3, 0], ['Welcome to Zorvantis Mobile', '', 'Sign Up Now']],
   ])('after transitions ending on %j the texts read %j', (indexes, expected) => {
     const ctrl = open();

@@ -23,7 +23,17 @@ export interface SlideViewState {
   isEnd: boolean;
 }
 
-/** Texts by the slide shown when a transition ends; a slide without a row keeps what was shown before. */
+const KEYWORDS_TEXTS = {
+  lblViewTitle: '',
+  lblSlideTitle: 'Intelligent Keyword Suggestions integrated into the Sharing Process',
+  lblCtaSignup: 'Sign Up Now',
+};
+
+/**
+ * Texts by the slide shown when a transition ends. The last slide keeps the texts of
+ * the one before it, also when a dot, the End key or quick presses of the arrow jump
+ * straight to it: otherwise it would keep the welcome title of the first slide.
+ */
 const SLIDE_TEXTS: ReadonlyArray<Pick<WalkthroughTexts, 'lblViewTitle' | 'lblSlideTitle' | 'lblCtaSignup'>> = [
   { lblViewTitle: WELCOME_TITLE, lblSlideTitle: '', lblCtaSignup: 'Sign Up Now' },
   {
@@ -31,11 +41,8 @@ const SLIDE_TEXTS: ReadonlyArray<Pick<WalkthroughTexts, 'lblViewTitle' | 'lblSli
     lblSlideTitle: 'Use Zorvantis Mobile to Share Photos to Stock Photography and Other Sites from your Mobile Device',
     lblCtaSignup: 'Sign Up Now',
   },
-  {
-    lblViewTitle: '',
-    lblSlideTitle: 'Intelligent Keyword Suggestions integrated into the Sharing Process',
-    lblCtaSignup: 'Sign Up Now',
-  },
+  KEYWORDS_TEXTS,
+  KEYWORDS_TEXTS,
 ];
 
 export const SLIDE_PICTURE_PREFIXES = [
