@@ -224,6 +224,7 @@ describe('time-outs', () => {
     ['a GET', { url: '/api/settings' }, 1_000],
     ['an upload of form data', { method: 'POST', url: '/api/containers/b/upload', data: new FormData() }, 5_000],
     ['a call with its own time-out', { url: '/api/x', timeout: 250 }, 250],
+    ['a call asking for more than a timer holds', { url: '/api/x', timeout: 1e12 }, 2_147_483_647],
   ])('%s that is never answered ends as "no answer" after %s ms', async (_name, options, after) => {
     setDefaultTimeouts({ json: 1_000, upload: 5_000 });
     vi.useFakeTimers();

@@ -150,6 +150,8 @@ const instance: AxiosInstance = axios.create({
 
 const defaultAdapter = instance.defaults.adapter;
 
+const MAX_TIMER_MS = 2_147_483_647;
+
 let timeouts = { json: httpSettings.requestTimeoutMs, upload: httpSettings.uploadTimeoutMs };
 
 /** Replaces the default time-outs (tests); without an argument the configured ones return. */
@@ -171,8 +173,14 @@ function isUpload(request: HttpRequest): boolean {
 
 /** The request's own time-out when it gives one, else the default for its kind. */
 export function timeoutOf(request: HttpRequest): number {
-  if (typeof request.timeout === 'number' && request.timeout > 0) return request.timeout;
-  return isUpload(request) ? timeouts.upload : timeouts.json;
+  const wanted =
+    typeof request.timeout === 'number' && request.timeout > 0
+      ? request.timeout
+      : isUpload(request)
+        ? timeouts.upload
+        : timeouts.json;
+  // Timers fire at once beyond this (about 24.8 days); a longer wish means "very long".
+  return Math.min(wanted, MAX_TIMER_MS);
 }
 
 /** Replaces the transport (tests pass a fake); without an argument the usual one returns. */
