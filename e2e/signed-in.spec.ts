@@ -54,6 +54,7 @@ test.describe('sign-in guard', () => {
     await tabButton(page, 'settings').click();
     await expect(page).toHaveURL(/\/app\/home\/main\/settings$/);
     await expect(shown(page).getByTestId('settings-version')).not.toBeEmpty();
+    await expect(page).toHaveTitle('Settings - Zorvantis Mobile');
     await settled(page);
     await expectNoAxeViolations(page, 'Settings tab');
     await shown(page).getByTestId('settings-logout').click();
@@ -125,6 +126,7 @@ test.describe('linking an agency', () => {
     await signIn(page, email);
     const home = shown(page);
     await expect(home.getByTestId('photos-onboarding')).toBeVisible();
+    await expect(page).toHaveTitle('Photos - Zorvantis Mobile');
     await expect(home.getByRole('heading', { name: 'Why Zorvantis?' })).toBeVisible();
     await settled(page);
     await expectNoAxeViolations(page, 'Photos tab, onboarding');
@@ -296,5 +298,57 @@ test.describe('Photos tab', () => {
     await expect(shown(page).getByText('Choose a photo to share through Zorvantis')).toBeVisible();
     await settled(page);
     await expectNoAxeViolations(page, 'Upload Photo tab');
+  });
+});
+
+test.describe('as a user moves about', () => {
+  test('an onboarding card leads through the Upload Photo tab to the wizard with its intent', async ({ page }) => {
+    const { email } = await newUser();
+    await signIn(page, email);
+    await shown(page).getByRole('button', { name: 'Get Hashtags for Photo' }).click();
+    await expect(page).toHaveURL(/\/app\/home\/main\/upload\?intent=hashtag$/);
+    await expect(page).toHaveTitle('Photo Upload - Zorvantis Mobile');
+    await settled(page);
+    await expectNoAxeViolations(page, 'Upload Photo tab, with an intent');
+
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page).getByTestId('upload-library').click();
+    await (await chooser).setFiles({ name: 'Sea & sky.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
+    await expect(page).toHaveURL(/\/app\/home\/uploadwizard\?/);
+    const query = new URL(page.url()).searchParams;
+    expect(query.get('intent')).toBe('hashtag');
+    expect(query.get('photoId')).toBe('Z2FyYmFnZQ==');
+    expect(Buffer.from(query.get('fileUrl') ?? '', 'base64').toString('utf8')).toMatch(/\S/);
+  });
+
+  test('a pull on the Photos tab loads it again; offline, the list stays and the screen is not left frozen', async ({
+    page,
+    context,
+  }) => {
+    const { email } = await newUser({ identities: [{ provider: 'alamy' }], photos: [{ title: 'Dunes' }] });
+    await signIn(page, email);
+    const list = shown(page).getByTestId('photos-list');
+    await expect(list).toContainText('Dunes');
+    await settled(page);
+    const loads = async () => (await requestLog({ method: 'GET', pathPrefix: '/api/users/' })).length;
+
+    const pull = async () => {
+      const box = (await list.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 10);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step += 1) await page.mouse.move(box.x + box.width / 2, box.y + 10 + step * 25);
+      await page.mouse.up();
+    };
+    const before = await loads();
+    await pull();
+    await expect.poll(loads).toBeGreaterThanOrEqual(before + 2);
+    await settled(page);
+
+    await context.setOffline(true);
+    await pull();
+    await expect(page.getByTestId('progress-overlay')).toBeVisible();
+    await settled(page);
+    await expect(shown(page).getByTestId('photos-list')).toContainText('Dunes');
+    await context.setOffline(false);
   });
 });

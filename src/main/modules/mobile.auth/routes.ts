@@ -9,9 +9,6 @@ import { signedInGuard } from './frame/signed-in-guard';
 
 const tabs = () => import('./frame/TabsPage.vue');
 
-/** Screen titles, read by the page-title mechanism of the app shell. */
-const meta = (title: string) => ({ title, signedIn: true });
-
 export const authRoutes: RouteRecordRaw[] = [
   { path: '/app', redirect: '/app/home/main/home' },
   { path: '/app/home', redirect: '/app/home/main/home' },
@@ -19,32 +16,27 @@ export const authRoutes: RouteRecordRaw[] = [
     path: '/app/home/main/',
     component: tabs,
     beforeEnter: signedInGuard,
-    meta: meta('Zorvantis Mobile'),
     children: [
       { path: '', redirect: '/app/home/main/home' },
       {
         path: 'home',
         name: 'app.home.main.home',
         component: () => import('./home/PhotosTabPage.vue'),
-        meta: meta('Zorvantis Mobile'),
       },
       {
         path: 'upload',
         name: 'app.home.main.upload',
         component: () => import('./upload/UploadPhotoPage.vue'),
-        meta: meta('Photo Upload'),
       },
       {
         path: 'linkaccount',
         name: 'app.home.main.linkaccount',
         component: () => import('./link-accounts/LinkAccountsPage.vue'),
-        meta: meta('Link Accounts'),
       },
       {
         path: 'settings',
         name: 'app.home.main.settings',
         component: () => import('./settings/SettingsPage.vue'),
-        meta: meta('Settings'),
       },
     ],
   },
@@ -53,28 +45,24 @@ export const authRoutes: RouteRecordRaw[] = [
     name: 'app.home.uploadwizard',
     component: () => import('./upload-wizard/UploadWizardPage.vue'),
     beforeEnter: signedInGuard,
-    meta: meta('Upload Wizard'),
   },
   {
     path: '/app/home/viewphoto/:photoId',
     name: 'app.home.viewphoto',
     component: () => import('./view-photo/ViewPhotoPage.vue'),
     beforeEnter: signedInGuard,
-    meta: meta('View Photo'),
   },
   {
     path: '/app/home/igimage/:postPhotoId',
     name: 'app.home.igimage',
     component: () => import('./instagram-image/InstagramImagePage.vue'),
     beforeEnter: signedInGuard,
-    meta: meta('Share Image'),
   },
   {
     path: '/app/home/linkaccount',
     name: 'app.home.linkaccount',
     component: () => import('./link-account-form/LinkAccountFormPage.vue'),
     beforeEnter: signedInGuard,
-    meta: meta('Zorvantis Mobile'),
   },
   {
     // The Upload Photo page without the tab bar; the id in its address is not read.
@@ -82,13 +70,11 @@ export const authRoutes: RouteRecordRaw[] = [
     name: 'app.home.photo',
     component: () => import('./upload/UploadPhotoPage.vue'),
     beforeEnter: signedInGuard,
-    meta: meta('Photo Upload'),
   },
   {
     path: '/app/error',
     name: 'app.error',
     component: () => import('./error/ErrorPage.vue'),
     beforeEnter: signedInGuard,
-    meta: meta('Error'),
   },
 ];
