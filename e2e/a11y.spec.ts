@@ -266,6 +266,20 @@ test.describe('by keyboard alone', () => {
     expect(await next.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
   });
 
+  test('a field focused by Tab shows the ring around its item', async ({ page }) => {
+    await page.goto('/intro/login');
+    const email = field(page, 'login-email');
+    await expect(email).toBeVisible();
+    await tabTo(page, 'the e-mail field', focusIsOn(email));
+    const ring = await shown(page).locator('ion-item', { has: page.getByTestId('login-email') }).evaluate((item) => {
+      const native = item.shadowRoot?.querySelector('.item-native') ?? item;
+      const style = getComputedStyle(native);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    expect(ring.style).not.toBe('none');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+  });
+
   const forms = [
     {
       name: 'login',
