@@ -470,4 +470,18 @@ test.describe('a back end that fails', () => {
       .poll(async () => (await records('photos')).find((p) => p.userId === seeded.user.id)?.isPosted)
       .toBe(false);
   });
+
+  test("another user's photo does not open: the notice, then the photo's own screen, and no overlay left", async ({ page }) => {
+    const other = await seedUser({ email: uniqueEmail('other'), password: PASSWORD, photos: [{ title: 'Not yours' }] });
+    await signedInUser(page, { credentials: [account('shutterstock')] });
+    const photoId = other.photos[0].id;
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/app/home/uploadwizard?photoId=${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, photoId);
+    await expect(notice(page, 'Could not load existing photo into wizard')).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${photoId}$`));
+    await overlayGone(page);
+    expect(await requestLog({ method: 'PATCH' })).toEqual([]);
+  });
 });

@@ -7,8 +7,22 @@ import { installFakeHttp, type FakeHttp, type FakeReply } from '@/platform/http-
 import { provide, resetRegistry } from '@/platform/registry';
 import { MobileAuthKeywordsService } from '@/suggestions/mobile-auth-keywords-service';
 import { MobileAuthInstagramHashtagService } from '@/suggestions/mobile-auth-instagram-hashtag-service';
+import type { MobileAuthPhotoPostService } from '@/photos/mobile-auth-photo-post-service';
+import type { MobileAuthInstagramService } from '@/photos/mobile-auth-instagram-service';
+import type { MobileAuthDeviceService } from '@/core/mobile-auth-device-service';
+import type { MobileCoreUIService } from '@/core/mobile-core-ui-service';
+import type { MobileCoreAnalyticsService } from '@/core/mobile-core-analytics-service';
+import type { UserAppError } from '@/core/user-app-error';
+import type { MobileCoreAppAuthService } from '@/core/mobile-core-app-auth-service';
 import { MobileAppHomeMainUploadWizardCtrl } from './upload-wizard.controller';
 import type {
+  WizardAnalytics,
+  WizardDevice,
+  WizardErrorText,
+  WizardInstagramService,
+  WizardPhotoPostService,
+  WizardSession,
+  WizardUI,
   CredentialRecord,
   PhotoFields,
   PostRecord,
@@ -16,6 +30,19 @@ import type {
   UserRecord,
   WizardServices,
 } from './wizard-services';
+
+// The page looks the real services up by name; these fail the type check as soon
+// as a real one stops fitting what the wizard calls.
+type Fits<Wanted, Real extends Wanted> = [Wanted, Real];
+export type RealServicesFit = [
+  Fits<WizardPhotoPostService, MobileAuthPhotoPostService>,
+  Fits<WizardInstagramService, MobileAuthInstagramService>,
+  Fits<WizardDevice, MobileAuthDeviceService>,
+  Fits<WizardUI, MobileCoreUIService>,
+  Fits<WizardAnalytics, MobileCoreAnalyticsService>,
+  Fits<WizardErrorText, UserAppError>,
+  Fits<WizardSession, MobileCoreAppAuthService>,
+];
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
