@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { addFault, expect, records, seedUser, STAND_IN, test, uniqueEmail, type SeededUser, type SeedUser } from './helpers';
+import {
+  addFault,
+  expect,
+  records,
+  seedUser,
+  STAND_IN,
+  test,
+  uniqueEmail,
+  type SeededUser,
+  type SeedUser,
+} from './helpers';
 
 // The photo's own screen and the Instagram hand-off screen, against the stand-in.
 
@@ -44,7 +54,8 @@ async function signedIn(page: Page, user: Omit<SeedUser, 'email'>): Promise<Seed
         configurable: true,
         value: async (data: { text?: string; files?: File[] }) => {
           shared.push({ text: data.text, files: data.files?.length ?? 0 });
-          if (localStorage.getItem('test.shareFails') === 'true') throw new DOMException('Share canceled', 'AbortError');
+          if (localStorage.getItem('test.shareFails') === 'true')
+            throw new DOMException('Share canceled', 'AbortError');
         },
       });
     },
@@ -146,7 +157,9 @@ test.describe('the photo screen', () => {
     await expectNoAxeViolations(page, 'photo screen with the single-site notice');
 
     await row(page, 'instagram-noauth').click();
-    const pendingPost = seeded.postphotos.find((p) => p.postwebsitename === 'instagram-noauth' && p.photoid === harbour.id);
+    const pendingPost = seeded.postphotos.find(
+      (p) => p.postwebsitename === 'instagram-noauth' && p.photoid === harbour.id,
+    );
     await expect(page).toHaveURL(new RegExp(`/app/home/igimage/${pendingPost?.id}$`));
 
     await page.goto(`/app/home/viewphoto/${quay.id}`);
@@ -156,7 +169,10 @@ test.describe('the photo screen', () => {
   });
 
   test('a photo without post records offers the wizard from every row', async ({ page }) => {
-    const seeded = await signedIn(page, { credentials: [credential('shutterstock'), credential('twitter')], photos: [{ title: 'New' }] });
+    const seeded = await signedIn(page, {
+      credentials: [credential('shutterstock'), credential('twitter')],
+      photos: [{ title: 'New' }],
+    });
     const [photo] = seeded.photos;
     await page.goto(`/app/home/viewphoto/${photo.id}`);
     await expect(row(page, 'shutterstock')).toHaveText('Not shared on Shutterstock');
@@ -165,10 +181,21 @@ test.describe('the photo screen', () => {
     await expect(page).toHaveURL(new RegExp(`/app/home/uploadwizard\\?photoId=${photo.id}$`));
   });
 
-  test('queuing again waits for the back end; a second press meanwhile adds no second post', async ({ page, context }) => {
+  test('queuing again waits for the back end; a second press meanwhile adds no second post', async ({
+    page,
+    context,
+  }) => {
     const seeded = await signedIn(page, {
       credentials: [credential('dreamstime'), credential('twitter')],
-      photos: [{ title: 'Dunes', postphotos: [{ postwebsitename: 'dreamstime', status: 'Error' }, { postwebsitename: 'twitter', status: 'Cancelled' }] }],
+      photos: [
+        {
+          title: 'Dunes',
+          postphotos: [
+            { postwebsitename: 'dreamstime', status: 'Error' },
+            { postwebsitename: 'twitter', status: 'Cancelled' },
+          ],
+        },
+      ],
     });
     const [photo] = seeded.photos;
     await page.goto(`/app/home/viewphoto/${photo.id}`);
@@ -182,7 +209,11 @@ test.describe('the photo screen', () => {
     const queued = (await records('postphotos')).filter((p) => p.photoid === photo.id && p.status === 'Ready To Post');
     expect(queued).toHaveLength(1);
     const dreamstime = seeded.credentials.find((c) => c.provider === 'dreamstime');
-    expect(queued[0]).toMatchObject({ postwebsitename: 'dreamstime', userId: seeded.user.id, useridentityid: dreamstime?.id });
+    expect(queued[0]).toMatchObject({
+      postwebsitename: 'dreamstime',
+      userId: seeded.user.id,
+      useridentityid: dreamstime?.id,
+    });
     expect(JSON.parse(String(queued[0].postedJSON)).postPhotos.dreamstime.status).toBe('Error');
     expect(queued[0].postwebsitedatetime ?? null).toBeNull();
     // The screen keeps what it loaded.
@@ -199,14 +230,19 @@ test.describe('the photo screen', () => {
     await row(page, 'twitter').click();
     await expect(notice(page, 'Photo could not be queued for posting. Try again.')).toHaveCount(2);
     await context.setOffline(false);
-    const twitterPosts = (await records('postphotos')).filter((p) => p.photoid === photo.id && p.postwebsitename === 'twitter');
+    const twitterPosts = (await records('postphotos')).filter(
+      (p) => p.photoid === photo.id && p.postwebsitename === 'twitter',
+    );
     expect(twitterPosts.map((p) => p.status)).toEqual(['Cancelled']);
   });
 
   test('the copy rows open the wizard on their slide, and the photo downloads to the device', async ({ page }) => {
     const seeded = await signedIn(page, {
       credentials: [credential('shutterstock')],
-      photos: [{ title: 'Pier', keywords: 'pier, sea' }, { title: 'Gone', keywords: 'gone' }],
+      photos: [
+        { title: 'Pier', keywords: 'pier, sea' },
+        { title: 'Gone', keywords: 'gone' },
+      ],
     });
     const [pier, gone] = seeded.photos;
     await uploadImages(seeded, pier.id);
@@ -225,7 +261,9 @@ test.describe('the photo screen', () => {
     await expect(notice(page, 'Photo Downloaded to Device Image Gallery')).toBeVisible();
 
     await shown(page).getByText('Copy Keywords to Clipboard').click();
-    await expect(page).toHaveURL(new RegExp(`/app/home/uploadwizard\\?intent=keyword&fileUrl=bm9maWxl&photoId=${pier.id}$`));
+    await expect(page).toHaveURL(
+      new RegExp(`/app/home/uploadwizard\\?intent=keyword&fileUrl=bm9maWxl&photoId=${pier.id}$`),
+    );
 
     // No image in the bucket: the save fails and says so.
     await page.goto(`/app/home/viewphoto/${gone.id}`);
@@ -235,11 +273,13 @@ test.describe('the photo screen', () => {
     await expect(notice(page, 'Photo Not Downloaded to Device Image Gallery')).toBeVisible();
   });
 
-  test('another user\'s photo loads nothing and says so', async ({ page }) => {
+  test("another user's photo loads nothing and says so", async ({ page }) => {
     const other = await seedUser({ email: uniqueEmail('other'), photos: [{ title: 'Not yours' }] });
     await signedIn(page, { credentials: [credential('twitter')] });
     await page.goto(`/app/home/viewphoto/${other.photos[0].id}`);
-    await expect(shown(page).getByRole('alert')).toHaveText('This photo could not be loaded. Go back and open it again.');
+    await expect(shown(page).getByRole('alert')).toHaveText(
+      'This photo could not be loaded. Go back and open it again.',
+    );
     await expect(row(page, 'twitter')).toHaveText('Share on Twitter');
     await expectNoAxeViolations(page, 'photo screen that could not load');
     await shown(page).getByTestId('view-photo-back').click();
@@ -265,7 +305,10 @@ test.describe('the Instagram hand-off screen', () => {
 
   const postStatus = async (id: number) => (await records('postphotos')).find((p) => p.id === id)?.status;
 
-  test('hands the photo over with the caption copied, marks it posted and remembers the reminder choice', async ({ page, context }) => {
+  test('hands the photo over with the caption copied, marks it posted and remembers the reminder choice', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: STAND_IN });
     const { seeded, photo, post } = await handOffUser(page);
     await uploadImages(seeded, photo.id);
@@ -277,7 +320,9 @@ test.describe('the Instagram hand-off screen', () => {
     await expectNoAxeViolations(page, 'hand-off screen');
 
     await postButton.click();
-    const reminder = page.locator('ion-modal').filter({ hasText: 'You will now be redirected to the Instagram App...' });
+    const reminder = page
+      .locator('ion-modal')
+      .filter({ hasText: 'You will now be redirected to the Instagram App...' });
     await expect(reminder).toBeVisible();
     await expectNoAxeViolations(page, 'hand-off reminder dialog');
     // By keyboard: untick the box, then send.
@@ -312,21 +357,23 @@ test.describe('the Instagram hand-off screen', () => {
   });
 
   test.describe('a hand-off that does not go through leaves the post as it was', () => {
-    for (const [name, imageThere, shareFails, offline] of [
+    for (const [name, imageThere, shareFails, dropped] of [
       ['the image cannot be fetched', false, false, false],
       ['the share is refused', true, true, false],
-      ['the phone has gone offline', true, false, true],
+      ['the connection drops while the image downloads', true, false, true],
     ] as const) {
-      test(name, async ({ page, context }) => {
+      test(name, async ({ page }) => {
         const { seeded, photo, post } = await handOffUser(page);
         if (imageThere) await uploadImages(seeded, photo.id);
         await page.addInitScript((fails) => localStorage.setItem('test.shareFails', String(fails)), shareFails);
         await page.goto(`/app/home/igimage/${post.id}`);
         await expect(postToInstagram(page)).toBeEnabled();
-        if (offline) await context.setOffline(true);
+        if (dropped) await page.route('**/__bucket/**', (route) => route.abort('internetdisconnected'));
         await postToInstagram(page).click();
         await page.locator('ion-modal').getByRole('button', { name: 'Send me to Instagram!' }).click();
-        await expect(notice(page, 'The photo could not be handed to Instagram. Nothing was posted; try again.')).toBeVisible();
+        await expect(
+          notice(page, 'The photo could not be handed to Instagram. Nothing was posted; try again.'),
+        ).toBeVisible();
         await expect(notice(page, 'Instagram Post Complete')).toHaveCount(0);
         await expect(page.locator('ion-modal').filter({ hasText: 'is waiting for you' })).toHaveCount(0);
         await expectNoAxeViolations(page, `hand-off failed: ${name}`);
@@ -337,7 +384,9 @@ test.describe('the Instagram hand-off screen', () => {
     }
   });
 
-  test('waits for its records before it can post, and "Cancel" in the reminder hands nothing over', async ({ page }) => {
+  test('waits for its records before it can post, and "Cancel" in the reminder hands nothing over', async ({
+    page,
+  }) => {
     const { post } = await handOffUser(page);
     await addFault({ path: `/api/postphotos/${post.id}`, method: 'GET', mode: 'delay', delayMs: 1500 });
     await page.goto(`/app/home/igimage/${post.id}`);
@@ -354,7 +403,9 @@ test.describe('the Instagram hand-off screen', () => {
   test('a post record that does not exist says so, and back leads to the Photos tab', async ({ page }) => {
     await signedIn(page, {});
     await page.goto('/app/home/igimage/99999');
-    await expect(shown(page).getByRole('alert')).toHaveText('This post could not be loaded. Go back and open it again.');
+    await expect(shown(page).getByRole('alert')).toHaveText(
+      'This post could not be loaded. Go back and open it again.',
+    );
     await expect(postToInstagram(page)).toBeDisabled();
     await expectNoAxeViolations(page, 'hand-off screen that could not load');
     await shown(page).getByTestId('igimage-back').click();

@@ -115,7 +115,11 @@ describe('building the screen', () => {
     const { ctrl, journal, kinds } = await built({ stored });
     expect(ctrl.formData.remindAgain).toBe(remind);
     expect(journal[0]).toEqual(event('user', 'postImage', Config.ENV.environmentName));
-    expect(kinds('event').slice(1).map((args) => ['event', ...args])).toEqual(counted);
+    expect(
+      kinds('event')
+        .slice(1)
+        .map((args) => ['event', ...args]),
+    ).toEqual(counted);
     expect([kinds('loadPhoto'), kinds('loadPost')]).toEqual([[['55']], [['55']]]);
     expect(ctrl.isReady).toBe(true);
   });
@@ -147,7 +151,9 @@ describe('building the screen', () => {
     await ctrl.showPopup();
     await ctrl.handleInstagramPost();
     await ctrl.handleButtonClose();
-    const expectedBack = ctrl.postPhoto ? ['root', 'app.home.viewphoto', { photoId: 7 }] : ['root', 'app.home.main.home', undefined];
+    const expectedBack = ctrl.postPhoto
+      ? ['root', 'app.home.viewphoto', { photoId: 7 }]
+      : ['root', 'app.home.main.home', undefined];
     expect(navigator.moves).toEqual([expectedBack]);
     expect(effects().filter(([kind]) => kind !== 'event')).toEqual([]);
   });
@@ -204,14 +210,25 @@ describe('Post to Instagram', () => {
   });
 
   it('a photo without a post text gives a caption that starts with the blank line', async () => {
-    const { ctrl, kinds } = await built({ stored: false, photo: () => Promise.resolve({ ...PHOTO, instagramPost: undefined }) });
+    const { ctrl, kinds } = await built({
+      stored: false,
+      photo: () => Promise.resolve({ ...PHOTO, instagramPost: undefined }),
+    });
     await ctrl.showPopup();
     expect(kinds('copy')).toEqual([['\n\n#sea #sky']]);
   });
 
   it.each([
-    ['at Post, with the reminder on', {}, [event('system', 'instagramNotInstalled', 'error'), ['error', NOT_INSTALLED]]],
-    ['at the hand-off, with the reminder off', { stored: false }, [event('system', 'instagramNotInstalled', 'error'), ['error', NOT_INSTALLED]]],
+    [
+      'at Post, with the reminder on',
+      {},
+      [event('system', 'instagramNotInstalled', 'error'), ['error', NOT_INSTALLED]],
+    ],
+    [
+      'at the hand-off, with the reminder off',
+      { stored: false },
+      [event('system', 'instagramNotInstalled', 'error'), ['error', NOT_INSTALLED]],
+    ],
   ])('Instagram missing %s: red notice, nothing copied, handed over or marked', async (_case, script, expected) => {
     const { ctrl, journal } = await built({ ...script, installed: [false] });
     journal.length = 0;
@@ -221,7 +238,10 @@ describe('Post to Instagram', () => {
   });
 
   it('a failed copy only counts the failure: no dialog, no hand-off, no marking', async () => {
-    const { ctrl, journal } = await built({ stored: false, copy: () => Promise.reject(new Error('Failed to copy text to clipboard')) });
+    const { ctrl, journal } = await built({
+      stored: false,
+      copy: () => Promise.reject(new Error('Failed to copy text to clipboard')),
+    });
     journal.length = 0;
     await ctrl.showPopup();
     expect(journal).toEqual([['copy', buildCaption(PHOTO)], event('system', 'clipboardCopyFailed', 'error')]);

@@ -63,7 +63,8 @@ function service<K extends keyof InstagramImageServices>(name: K): InstagramImag
 
 function reason(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'status' in error) return `status ${String((error as { status: unknown }).status)}`;
+  if (error && typeof error === 'object' && 'status' in error)
+    return `status ${String((error as { status: unknown }).status)}`;
   return String(error);
 }
 
@@ -98,7 +99,12 @@ export class MobileAppHomeInstagramImageCtrl {
 
   /** Both records are here and the hand-off can use them. */
   get isReady(): boolean {
-    return this.photo !== null && this.postPhoto !== null && hasId(this.postPhoto.id) && typeof this.photo.photoUrl === 'string';
+    return (
+      this.photo !== null &&
+      this.postPhoto !== null &&
+      hasId(this.postPhoto.id) &&
+      typeof this.photo.photoUrl === 'string'
+    );
   }
 
   get canPost(): boolean {

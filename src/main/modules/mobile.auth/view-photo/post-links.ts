@@ -83,7 +83,8 @@ export function createPostLink(post: LinkPost, accounts: Readonly<Record<string,
     }
     case 'twitter': {
       const profile = accounts.twitter?.profile;
-      const username = profile && typeof profile === 'object' ? textOf((profile as { username?: unknown }).username) : '';
+      const username =
+        profile && typeof profile === 'object' ? textOf((profile as { username?: unknown }).username) : '';
       if (username === '' || pictureId === '') return '';
       return joinSegments(TWITTER, [username, 'status', pictureId]);
     }

@@ -48,7 +48,8 @@ function account(provider: string, id: number, extra: Partial<AccountRecord> = {
 function photoWith(posts: Record<string, Partial<PostRecord>>, fields: Partial<LoadedPhoto> = {}): LoadedPhoto {
   const postPhotos: Record<string, PostRecord> = {};
   let id = 100;
-  for (const [key, post] of Object.entries(posts)) postPhotos[key] = { id: (id += 1), postwebsitename: key, photoid: 7, ...post };
+  for (const [key, post] of Object.entries(posts))
+    postPhotos[key] = { id: (id += 1), postwebsitename: key, photoid: 7, ...post };
   return { id: 7, keywords: '', postPhotos, ...fields };
 }
 
@@ -66,7 +67,12 @@ function setUp(script: Script, params: StateParams = { photoId: '7' }) {
     showSuccessNotificationWithTitle: (message: string, title: string) => note('success', message, title),
     showErrorNotificationWithTitle: (message: string, title: string) => note('error', message, title),
     showActionSheet: (title: string, labels: unknown[], cancel: string) => {
-      note('sheet', title, labels.map((label) => (label as { text: string }).text), cancel);
+      note(
+        'sheet',
+        title,
+        labels.map((label) => (label as { text: string }).text),
+        cancel,
+      );
       return script.sheetChoice === undefined ? new Promise(() => undefined) : Promise.resolve(script.sheetChoice);
     },
   } as never);
@@ -99,7 +105,11 @@ function setUp(script: Script, params: StateParams = { photoId: '7' }) {
       return {
         $promise:
           fail('user') ??
-          Promise.resolve({ id: 3, email: 'b@zorvantis.test', credentials: (script.credentials ?? []).map((c) => ({ ...c })) }),
+          Promise.resolve({
+            id: 3,
+            email: 'b@zorvantis.test',
+            credentials: (script.credentials ?? []).map((c) => ({ ...c })),
+          }),
       };
     },
   } as never);
@@ -147,7 +157,11 @@ describe('loading', () => {
   it.each([['initService'], ['user'], ['photo']] as const)(
     'a failed %s step closes the overlay and leaves the rows waiting for the photo',
     async (failAt) => {
-      const { ctrl, journal, kinds } = await loaded({ failAt, credentials: [account('twitter', 4)], photo: photoWith({}) });
+      const { ctrl, journal, kinds } = await loaded({
+        failAt,
+        credentials: [account('twitter', 4)],
+        photo: photoWith({}),
+      });
       expect(journal.at(-1)).toEqual(['hideOverlay']);
       expect(kinds('hideOverlay')).toHaveLength(1);
       expect(ctrl.currentPhoto).toBeNull();
@@ -159,33 +173,94 @@ describe('loading', () => {
       await ctrl.handleProviderClick(row);
       await ctrl.handleHashtagPhotoClick();
       await ctrl.handleImageGalleryDownloadClick();
-      expect(journal.filter(([kind]) => !['showOverlay', 'hideOverlay', 'findUser', 'loadPhotoData'].includes(kind))).toEqual([]);
+      expect(
+        journal.filter(([kind]) => !['showOverlay', 'hideOverlay', 'findUser', 'loadPhotoData'].includes(kind)),
+      ).toEqual([]);
     },
   );
 
-  it.each([[{}], [{ photoId: '' }]])('without a photo id (%j) loads no photo and closes the overlay', async (params) => {
-    const { ctrl, kinds } = await loaded({ credentials: [account('twitter', 4)] }, params);
-    expect(kinds('loadPhotoData')).toEqual([]);
-    expect(kinds('hideOverlay')).toHaveLength(1);
-    expect(ctrl.loadFailed).toBe(false);
-  });
+  it.each([[{}], [{ photoId: '' }]])(
+    'without a photo id (%j) loads no photo and closes the overlay',
+    async (params) => {
+      const { ctrl, kinds } = await loaded({ credentials: [account('twitter', 4)] }, params);
+      expect(kinds('loadPhotoData')).toEqual([]);
+      expect(kinds('hideOverlay')).toHaveLength(1);
+      expect(ctrl.loadFailed).toBe(false);
+    },
+  );
 });
 
 describe('account rows', () => {
   const scheduled = '2026-12-30T09:00:00.000Z';
   // key, post of that key (null: none), posts of other keys, text, colour, icon, what a tap does
   it.each([
-    ['twitter', { status: 'Posted', postwebsitephotoid: '42' }, 'Shared on Twitter', 'green', 'link', 'browser https://twitter.com/lens/status/42'],
-    ['shutterstock', { status: 'Posted' }, 'Share through FTP toShutterstock', 'blue', 'link', 'browser https://submit.shutterstock.com/content_editor.mhtml'],
-    ['instagram-noauth', { status: 'Pending User Action' }, 'Share to Instagram App ', 'purple', 'share', 'go app.home.igimage'],
-    ['instagram-noauth', { status: 'Posted' }, 'Shared with Instagram App Instagram', 'purple', 'share', 'go app.home.igimage'],
-    ['twitter', { status: 'Queued', postwebsitedatetime: scheduled }, 'Scheduled share on Twitter', 'amber', 'clock', 'nothing'],
+    [
+      'twitter',
+      { status: 'Posted', postwebsitephotoid: '42' },
+      'Shared on Twitter',
+      'green',
+      'link',
+      'browser https://twitter.com/lens/status/42',
+    ],
+    [
+      'shutterstock',
+      { status: 'Posted' },
+      'Share through FTP toShutterstock',
+      'blue',
+      'link',
+      'browser https://submit.shutterstock.com/content_editor.mhtml',
+    ],
+    [
+      'instagram-noauth',
+      { status: 'Pending User Action' },
+      'Share to Instagram App ',
+      'purple',
+      'share',
+      'go app.home.igimage',
+    ],
+    [
+      'instagram-noauth',
+      { status: 'Posted' },
+      'Shared with Instagram App Instagram',
+      'purple',
+      'share',
+      'go app.home.igimage',
+    ],
+    [
+      'twitter',
+      { status: 'Queued', postwebsitedatetime: scheduled },
+      'Scheduled share on Twitter',
+      'amber',
+      'clock',
+      'nothing',
+    ],
     ['adobestock', { status: 'Cancelled' }, 'Not Shared on Adobe Stock', 'light-blue', 'upload', 'queue'],
     ['123rf', { status: 'No Post Record' }, 'Not Shared on 123rf', 'light-blue', 'upload', 'queue'],
-    ['facebook-pages', { status: 'Ready To Post' }, 'Sharing in progress with Facebook Pages', 'amber', 'clock', 'nothing'],
-    ['twitter', { status: 'Queued', postwebsitedatetime: null }, 'Sharing in progress with Twitter', 'amber', 'clock', 'nothing'],
+    [
+      'facebook-pages',
+      { status: 'Ready To Post' },
+      'Sharing in progress with Facebook Pages',
+      'amber',
+      'clock',
+      'nothing',
+    ],
+    [
+      'twitter',
+      { status: 'Queued', postwebsitedatetime: null },
+      'Sharing in progress with Twitter',
+      'amber',
+      'clock',
+      'nothing',
+    ],
     ['alamy', { status: 'Processing' }, 'Sharing in progress with Alamy', 'amber', 'clock', 'nothing'],
-    ['twitter', { status: 'Error', errortext: 'rate limit' }, 'Could not share with Twitter', 'amber', 'upload', 'queue'],
+    [
+      'twitter',
+      { status: 'Error', errortext: 'rate limit' },
+      'Could not share with Twitter',
+      'amber',
+      'upload',
+      'queue',
+    ],
     ['shutterstock', { status: 'Pending User Action' }, 'Share on Shutterstock', 'light', 'share', 'nothing'],
     ['flickr', { status: 'Archived' }, 'Share on Flickr', 'light', 'share', 'nothing'],
   ] as const)('%s post %j reads "%s" (%s, %s) and a tap does: %s', async (key, post, text, color, icon, tap) => {
@@ -195,7 +270,11 @@ describe('account rows', () => {
     ];
     const { ctrl, navigator, kinds } = await loaded({ credentials, photo: photoWith({ [key]: post }) });
     const row = ctrl.accounts[0];
-    expect([ctrl.getProviderButtonText(row), ctrl.getButtonClassType(row), ctrl.getProviderActionIcon(row)]).toEqual([text, color, icon]);
+    expect([ctrl.getProviderButtonText(row), ctrl.getButtonClassType(row), ctrl.getProviderActionIcon(row)]).toEqual([
+      text,
+      color,
+      icon,
+    ]);
     await ctrl.handleProviderClick(row);
     const done = [
       ...kinds('browser').map(([address]) => `browser ${String(address)}`),
@@ -203,7 +282,8 @@ describe('account rows', () => {
       ...kinds('create').map(() => 'queue'),
     ];
     expect(done).toEqual(tap === 'nothing' ? [] : [tap]);
-    if (tap === 'go app.home.igimage') expect(navigator.moves[0][2]).toEqual({ postPhotoId: ctrl.currentPhoto?.postPhotos[key].id });
+    if (tap === 'go app.home.igimage')
+      expect(navigator.moves[0][2]).toEqual({ postPhotoId: ctrl.currentPhoto?.postPhotos[key].id });
     // Every other account of the photo without a post of its own is one of a photo posted elsewhere.
     expect(ctrl.getProviderButtonText(ctrl.accounts[1])).toBe('Not shared on Dreamstime');
     expect(ctrl.getProviderActionIcon(ctrl.accounts[1])).toBe('close');
@@ -225,8 +305,14 @@ describe('account rows', () => {
   });
 
   it('a photo without any post record offers the wizard for it on every row', async () => {
-    const { ctrl, navigator } = await loaded({ credentials: [account('shutterstock', 1), account('twitter', 2)], photo: photoWith({}) });
-    expect(ctrl.accounts.map((row) => ctrl.getProviderButtonText(row))).toEqual(['Not shared on Shutterstock', 'Not shared on Twitter']);
+    const { ctrl, navigator } = await loaded({
+      credentials: [account('shutterstock', 1), account('twitter', 2)],
+      photo: photoWith({}),
+    });
+    expect(ctrl.accounts.map((row) => ctrl.getProviderButtonText(row))).toEqual([
+      'Not shared on Shutterstock',
+      'Not shared on Twitter',
+    ]);
     expect(ctrl.accounts.map((row) => ctrl.getProviderActionIcon(row))).toEqual(['share', 'share']);
     await ctrl.handleProviderClick(ctrl.accounts[1]);
     expect(navigator.moves).toEqual([['go', 'app.home.uploadwizard', { photoId: 7 }]]);
@@ -319,12 +405,20 @@ describe('view switch and copy rows', () => {
     const linked = await loaded({ credentials: [account('twitter', 1)] });
     expect([linked.ctrl.showsAccountRows, linked.ctrl.showsCopyRows]).toEqual([true, false]);
     linked.ctrl.handleToggleTabMenu();
-    expect([linked.ctrl.viewTab, linked.ctrl.showsAccountRows, linked.ctrl.showsCopyRows]).toEqual(['Hashtags & Keywords', false, true]);
+    expect([linked.ctrl.viewTab, linked.ctrl.showsAccountRows, linked.ctrl.showsCopyRows]).toEqual([
+      'Hashtags & Keywords',
+      false,
+      true,
+    ]);
     linked.ctrl.handleToggleTabMenu();
     expect(linked.ctrl.viewTab).toBe('Social & Stock');
 
     const unlinked = await loaded({ credentials: [account('500px', 1), account('facebook', 2)] });
-    expect([unlinked.ctrl.userHasLinkedSites, unlinked.ctrl.showsAccountRows, unlinked.ctrl.showsCopyRows]).toEqual([false, false, true]);
+    expect([unlinked.ctrl.userHasLinkedSites, unlinked.ctrl.showsAccountRows, unlinked.ctrl.showsCopyRows]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each([
@@ -357,14 +451,44 @@ describe('download to device', () => {
 
   it.each([
     ['nothing to copy: saved at once', {}, undefined, savedOk],
-    ['hashtags only, copy', { instagramHashtags: '#sea #sky' }, 0, [sheet(IG, ONLY), ['copy', '#sea #sky'], ['success', 'Copied Hashtags to Clipboard'], ...savedOk]],
-    ['post text only, copy', { instagramPost: 'Blue hour' }, 0, [sheet(IG, ONLY), ['copy', 'Blue hour'], ['success', 'Copied Hashtags to Clipboard'], ...savedOk]],
-    ['post and hashtags, copy', { instagramPost: 'Blue hour', instagramHashtags: '#sea' }, 0, [sheet(IG, ONLY), ['copy', 'Blue hour\n\n#sea'], ['success', 'Copied Hashtags to Clipboard'], ...savedOk]],
+    [
+      'hashtags only, copy',
+      { instagramHashtags: '#sea #sky' },
+      0,
+      [sheet(IG, ONLY), ['copy', '#sea #sky'], ['success', 'Copied Hashtags to Clipboard'], ...savedOk],
+    ],
+    [
+      'post text only, copy',
+      { instagramPost: 'Blue hour' },
+      0,
+      [sheet(IG, ONLY), ['copy', 'Blue hour'], ['success', 'Copied Hashtags to Clipboard'], ...savedOk],
+    ],
+    [
+      'post and hashtags, copy',
+      { instagramPost: 'Blue hour', instagramHashtags: '#sea' },
+      0,
+      [sheet(IG, ONLY), ['copy', 'Blue hour\n\n#sea'], ['success', 'Copied Hashtags to Clipboard'], ...savedOk],
+    ],
     ['hashtags only, image only', { instagramHashtags: '#sea' }, 1, [sheet(IG, ONLY), ...savedOk]],
-    ['keywords only, copy', { keywords: 'sea, sky' }, 0, [sheet(KW, ONLY), ['copy', 'sea, sky'], ['success', 'Copied Keywords to Clipboard'], ...savedOk]],
+    [
+      'keywords only, copy',
+      { keywords: 'sea, sky' },
+      0,
+      [sheet(KW, ONLY), ['copy', 'sea, sky'], ['success', 'Copied Keywords to Clipboard'], ...savedOk],
+    ],
     ['keywords only, image only', { keywords: 'sea, sky' }, 1, [sheet(KW, ONLY), ...savedOk]],
-    ['everything, caption', { keywords: 'sea', instagramHashtags: '#sea' }, 0, [sheet(IG, KW, ONLY), ['copy', '\n\n#sea'], ['success', 'Copied Post to Clipboard'], ...savedOk]],
-    ['everything, keywords', { keywords: 'sea', instagramPost: 'Dusk' }, 1, [sheet(IG, KW, ONLY), ['copy', 'sea'], ['success', 'Copied Keywords to Clipboard'], ...savedOk]],
+    [
+      'everything, caption',
+      { keywords: 'sea', instagramHashtags: '#sea' },
+      0,
+      [sheet(IG, KW, ONLY), ['copy', '\n\n#sea'], ['success', 'Copied Post to Clipboard'], ...savedOk],
+    ],
+    [
+      'everything, keywords',
+      { keywords: 'sea', instagramPost: 'Dusk' },
+      1,
+      [sheet(IG, KW, ONLY), ['copy', 'sea'], ['success', 'Copied Keywords to Clipboard'], ...savedOk],
+    ],
     ['everything, image only', { keywords: 'sea', instagramPost: 'Dusk' }, 2, [sheet(IG, KW, ONLY), ...savedOk]],
   ])('%s', async (_case, fields, sheetChoice, expected) => {
     const { ctrl, journal } = await loaded({ photo: photoWith({}, fields), sheetChoice });
@@ -382,7 +506,11 @@ describe('download to device', () => {
   });
 
   it('a failed copy ends the download without notice, save or event', async () => {
-    const { ctrl, journal } = await loaded({ photo: photoWith({}, { keywords: 'sea' }), sheetChoice: 0, copy: () => Promise.reject(new Error('denied')) });
+    const { ctrl, journal } = await loaded({
+      photo: photoWith({}, { keywords: 'sea' }),
+      sheetChoice: 0,
+      copy: () => Promise.reject(new Error('denied')),
+    });
     journal.length = 0;
     await ctrl.handleImageGalleryDownloadClick();
     expect(journal).toEqual([sheet(KW, ONLY), ['copy', 'sea']]);

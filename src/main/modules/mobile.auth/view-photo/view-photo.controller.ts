@@ -122,7 +122,8 @@ function textOf(value: unknown): string {
 
 function reason(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'status' in error) return `status ${String((error as { status: unknown }).status)}`;
+  if (error && typeof error === 'object' && 'status' in error)
+    return `status ${String((error as { status: unknown }).status)}`;
   return String(error);
 }
 
@@ -175,7 +176,8 @@ export class MobileAppHomeMainViewPhotoCtrl {
       const photoPost = service('MobileAuthPhotoPostService');
       await photoPost.initService();
       const users = service('User');
-      const user = (await users.findById({ id: users.getCurrentId(), filter: { include: ['credentials'] } }).$promise) as ScreenUser;
+      const user = (await users.findById({ id: users.getCurrentId(), filter: { include: ['credentials'] } })
+        .$promise) as ScreenUser;
       this.takeUser(user);
       if (this.photoId !== '') {
         const photo = (await photoPost.loadPhotoData(this.photoId)) as LoadedPhoto;
@@ -320,7 +322,9 @@ export class MobileAppHomeMainViewPhotoCtrl {
         ? `${textOf(photo.instagramPost)}\n\n${textOf(photo.instagramHashtags)}`
         : [photo.instagramPost, photo.instagramHashtags].filter(isFilled).map(textOf).join('\n\n');
       labels.push({ text: 'Copy IG Hashtags and Download', icon: clipboardOutline });
-      choices.push(() => this.copyThenSave(caption, hasKeywords ? 'Copied Post to Clipboard' : 'Copied Hashtags to Clipboard'));
+      choices.push(() =>
+        this.copyThenSave(caption, hasKeywords ? 'Copied Post to Clipboard' : 'Copied Hashtags to Clipboard'),
+      );
     }
     if (hasKeywords) {
       labels.push({ text: 'Copy Keywords and Download', icon: clipboardOutline });
