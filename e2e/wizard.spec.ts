@@ -204,6 +204,19 @@ test.describe('saved for later', () => {
     await expect(wizard.getByTestId('hashtag-info')).toHaveText(
       /Click a hashtag to select it|We couldn't find as many hashtags/,
     );
+    // Another popularity looks the same keywords up again; "Cancel" changes nothing.
+    const lookups = (await requestLog({ method: 'GET', path: '/api/photos/getIGHashtags' })).length;
+    await wizard.getByTestId('hashtag-popularity').click();
+    await expect(page.getByTestId('action-sheet')).toContainText('Select Hashtag Popularity Level');
+    await expectNoAxeViolations(page, 'wizard, popularity sheet');
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Most Popular' }).click();
+    await expect(wizard.getByTestId('hashtag-popularity')).toHaveText('Hashtag Popularity: Most Popular');
+    await expect.poll(async () => (await requestLog({ method: 'GET', path: '/api/photos/getIGHashtags' })).length).toBe(lookups + 1);
+    await wizard.getByTestId('hashtag-popularity').click();
+    await page.getByTestId('action-sheet').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('action-sheet')).toHaveCount(0);
+    await expect(wizard.getByTestId('hashtag-popularity')).toHaveText('Hashtag Popularity: Most Popular');
+    expect(await requestLog({ method: 'GET', path: '/api/photos/getIGHashtags' })).toHaveLength(lookups + 1);
     const firstHashtag = (await wizard.getByTestId('suggested-hashtags').locator('.zv-tag-text').first().innerText()).trim();
     await wizard.getByTestId('suggested-hashtags').locator('.zv-tag-text').first().click();
     await expect(wizard.getByTestId('selected-hashtags').locator('.zv-tag-text')).toHaveText([firstHashtag]);
@@ -483,5 +496,36 @@ test.describe('a back end that fails', () => {
     await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${photoId}$`));
     await overlayGone(page);
     expect(await requestLog({ method: 'PATCH' })).toEqual([]);
+  });
+});
+
+test.describe('moving between the slides', () => {
+  test('a swipe does not move the slides; the footer does, by keyboard too', async ({ page }) => {
+    await signedInUser(page, { credentials: [account('flickr', 'oAuth')] });
+    await pickPicture(page);
+    await uploaded(page);
+    const wizard = shown(page);
+    const slide = wizard.getByTestId('slide-first');
+    const box = (await slide.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect(slide).toBeVisible();
+    await expect(wizard.getByTestId('footer-back')).toHaveAttribute('aria-disabled', 'true');
+
+    await wizard.getByTestId('footer-next').locator('button').focus();
+    await page.keyboard.press('Enter');
+    await expect(wizard.getByRole('heading', { name: 'Step: Title and Description' })).toBeFocused();
+    await input(page, 'social-title').fill('t'.repeat(99));
+    await expect(wizard.getByText('(Maximum 100 characters)')).toHaveCount(0);
+    await input(page, 'social-title').fill('t'.repeat(100));
+    await expect(wizard.getByText('(Maximum 100 characters)')).toBeVisible();
+    await expectNoAxeViolations(page, 'wizard, title and description');
+    await wizard.getByTestId('footer-back').locator('button').focus();
+    await page.keyboard.press('Enter');
+    await expect(wizard.getByTestId('slide-first')).toBeVisible();
+    const started = await page.evaluate(() => window.__zvAnalytics?.events.filter((e) => e[1] === 'postingWizardStarted'));
+    expect(started).toEqual([['user', 'postingWizardStarted', 'test', 1, false]]);
   });
 });
