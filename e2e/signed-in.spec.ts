@@ -69,7 +69,7 @@ test.describe('sign-in guard', () => {
     await expect(page).toHaveURL(/\/intro\/walkthrough$/);
   });
 
-  test('the error screen shows inside the tree and leads back to the Photos tab', async ({ page }) => {
+  test('the error screen and the stand-alone upload page show inside the tree', async ({ page }) => {
     const { email } = await newUser();
     await signIn(page, email);
     await page.goto('/app/error');
@@ -78,6 +78,11 @@ test.describe('sign-in guard', () => {
     await expectNoAxeViolations(page, 'error screen');
     await shown(page).getByTestId('error-safe-link').press('Enter');
     await expect(page).toHaveURL(HOME);
+
+    // The Upload Photo page also stands alone, without the tab bar, at an address of its own.
+    await page.goto('/app/home/photo/3');
+    await expect(shown(page).getByText('Choose a photo to share through Zorvantis')).toBeVisible();
+    await expect(page.locator('ion-tab-bar:visible')).toHaveCount(0);
   });
 });
 
