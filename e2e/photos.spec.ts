@@ -206,6 +206,50 @@ test.describe('photo intake', () => {
     });
   }
 
+  test('a slow container still gets the three files one after the other', async ({ page }) => {
+    const { userId } = await signIn(page);
+    await control('POST', '/__test/faults', { method: 'POST', path: '/api/containers/:container/upload', mode: 'delay', delayMs: 700 });
+    const result = await intake(page, 1600, 1200, []);
+    expect(result).toMatchObject({ ok: true, notices: ['full', 'small', 'thumbnail', 'base64'] });
+    const uploads = await requestLog({ method: 'POST', pathPrefix: '/api/containers/' });
+    expect(uploads.map((entry) => entry.status)).toEqual([200, 200, 200]);
+    expect((await bucketObjects()).map((o) => o.name).sort()).toEqual(
+      ['fullsize', 'small', 'thumbnail'].map((folder) => `${folder}/${userId}/${result.photoId}.jpg`).sort(),
+    );
+  });
+
+  test('going offline during the thumbnail ends the upload, and the next picture goes through once back online', async ({
+    page,
+    context,
+  }) => {
+    const { userId } = await signIn(page);
+    let uploads = 0;
+    await page.route('**/api/containers/*/upload', async (route) => {
+      uploads += 1;
+      if (uploads === 3) {
+        await context.setOffline(true);
+        await route.abort('internetdisconnected');
+        return;
+      }
+      await route.continue();
+    });
+    const failed = await intake(page, 1200, 900, []);
+    expect(failed).toMatchObject({ ok: false, failureStatus: 0, notices: ['full', 'small'] });
+    // The roll-back could not reach the back end either: the record stays, unmarked (it is logged and reported).
+    expect((await records('photos')).find((p) => p.id === failed.photoId)).toMatchObject({ isDeleted: false });
+
+    await context.setOffline(false);
+    const next = await intake(page, 1200, 900, []);
+    expect(next).toMatchObject({ ok: true, notices: ['full', 'small', 'thumbnail', 'base64'] });
+    expect((await bucketObjects()).map((o) => o.name).sort()).toEqual(
+      [
+        `fullsize/${userId}/${failed.photoId}.jpg`,
+        `small/${userId}/${failed.photoId}.jpg`,
+        ...['fullsize', 'small', 'thumbnail'].map((folder) => `${folder}/${userId}/${next.photoId}.jpg`),
+      ].sort(),
+    );
+  });
+
   test('a file that is not a JPEG is refused before any record is made', async ({ page }) => {
     await signIn(page);
     const outcome = await page.evaluate(async (hook) => {
