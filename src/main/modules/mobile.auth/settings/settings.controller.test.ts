@@ -76,9 +76,11 @@ describe('the other controls', () => {
     }
   });
 
-  it('sign-out ends the session at the back end and then opens the login screen', async () => {
+  it('sign-out, pressed twice, ends the session at the back end once and then opens the login screen', async () => {
     await backend.signInAs({ email: 'ann@zorvantis.test' });
-    open().handleLogoutButton();
+    const ctrl = open();
+    ctrl.handleLogoutButton();
+    ctrl.handleLogoutButton();
     await vi.waitFor(() => expect(backend.navigator.moves).toEqual([['root', 'intro.login', undefined]]));
     expect(backend.calls('event')).toEqual([['user', 'logout', Config.ENV.environmentName, 1, false]]);
     const logouts = await backend.control<unknown[]>('GET', '/__test/requests?path=/api/users/logout');

@@ -27,6 +27,7 @@ export class MobileAppHomeMainSettingsCtrl {
   version = '';
   environment = '';
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private signingOut = false;
 
   constructor(
     private readonly navigator: Navigator,
@@ -49,7 +50,10 @@ export class MobileAppHomeMainSettingsCtrl {
     this.initController();
   }
 
+  /** Further presses while the sign-out runs are ignored: one request, one move to the login screen. */
   handleLogoutButton(): void {
+    if (this.signingOut) return;
+    this.signingOut = true;
     inject('MobileCoreAnalyticsService').trackEvent('user', 'logout', Config.ENV.environmentName, 1, false);
     inject('MobileCoreAppAuthService').logout(() => void this.navigator.root('intro.login'));
   }
