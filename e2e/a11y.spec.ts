@@ -22,17 +22,6 @@ async function openWalkthrough(page: Page): Promise<Locator> {
   return screen;
 }
 
-/** Waits until no notice is still moving in, so that axe sees it as the user does. */
-async function noticesSettled(page: Page): Promise<void> {
-  await page.locator('ion-toast').evaluateAll(async (toasts) => {
-    const running = toasts.flatMap((host) => [
-      ...host.getAnimations(),
-      ...(host.shadowRoot?.querySelector('.toast-wrapper')?.getAnimations() ?? []),
-    ]);
-    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
-  });
-}
-
 /** Presses Tab until focus is on what `isTarget` accepts; fails after `limit` presses. */
 async function tabTo(page: Page, describe: string, isTarget: () => Promise<boolean>, limit = 25): Promise<void> {
   for (let press = 0; press < limit; press += 1) {
@@ -139,7 +128,6 @@ test.describe('axe finds nothing on any state of the open screens', () => {
       for (const [testId, text] of form.refused) await field(page, testId).fill(text);
       await shown(page).getByTestId(form.submit).click();
       await expect(shown(page).getByTestId('status-box')).toContainText(form.refusal);
-      await noticesSettled(page);
       await expectNoAxeViolations(page, `${form.screen}, refused`);
     });
   }
@@ -157,7 +145,6 @@ test.describe('axe finds nothing on any state of the open screens', () => {
     await shown(page).getByTestId('forgot-submit').click();
     await expect(notice(page, 'Password Recovery Email Sent')).toBeVisible();
     await expect(page).toHaveURL(/\/intro\/login$/);
-    await noticesSettled(page);
     await expectNoAxeViolations(page, 'recovery sent');
   });
 
@@ -181,7 +168,6 @@ test.describe('axe finds nothing on any state of the open screens', () => {
       window.__zvShell?.ui().showSuccessNotificationWithTitle('Logged in', 'You are logged in!');
     });
     await expect(page.locator('ion-toast')).toHaveCount(2);
-    await noticesSettled(page);
     await expectNoAxeViolations(page, 'login with two notices');
 
     await page.evaluate(() => window.__zvShell?.ui().showDeterminateProgress({ progressval: 40 }));

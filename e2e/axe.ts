@@ -4,14 +4,38 @@ import { expect, type Page } from '@playwright/test';
 // WCAG 2.1 A and AA: every screen's browser test checks each of its states with this.
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
+/**
+ * Lets what is moving in (a notice bouncing up, a page sliding in) come to rest, so that
+ * axe judges colours as the user reads them and not half-faded. Endless animations (the
+ * turning logo) are not waited for, and nothing is waited for longer than `limitMs`.
+ */
+async function settleAnimations(page: Page, limitMs = 3000): Promise<void> {
+  const settled = page.evaluate(async () => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    const finite = roots
+      .flatMap((root) => root.getAnimations())
+      .filter((animation) => animation.playState === 'running')
+      .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+  // The limit runs here, not in the page: a test may have stopped the page's clock.
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+  await Promise.race([settled.catch(() => undefined), limit]);
+  clearTimeout(timer);
+}
+
 /** Fails with each violation's rule, impact and first targets when axe finds any on the page as it stands. */
 export async function expectNoAxeViolations(page: Page, state = page.url()): Promise<void> {
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  // Rule, impact and where, then what to mend: enough to act on without rerunning axe by hand.
   const found = results.violations.map(
     (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.nodes
       .slice(0, 3)
       .map((n) => n.target.join(' '))
-      .join(' | ')}`,
+      .join(' | ')} -- ${v.help}`,
   );
   expect(found, `axe violations in ${state}`).toEqual([]);
 }
