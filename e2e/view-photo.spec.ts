@@ -22,6 +22,8 @@ const BUCKET = 'zorvantis-standin';
 const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const row = (page: Page, provider: string): Locator => shown(page).getByTestId(`account-row-${provider}`);
+/** The row's status text as shown (without the hint that screen readers get about the tap). */
+const rowText = (page: Page, provider: string): Locator => row(page, provider).locator('ion-label');
 const postToInstagram = (page: Page): Locator => shown(page).getByRole('button', { name: 'Post to Instagram' });
 
 const oauth = new Set(['facebook-pages', 'flickr', 'smugmug', 'twitter']);
@@ -135,7 +137,7 @@ test.describe('the photo screen', () => {
       ['freepik', 'Not shared on Freepik', 'light', 'close'],
     ];
     for (const [provider, text, color, icon] of expected) {
-      await expect(row(page, provider), provider).toHaveText(text);
+      await expect(rowText(page, provider), provider).toHaveText(text);
       await expect(row(page, provider)).toHaveAttribute('data-color', color);
       await expect(row(page, provider)).toHaveAttribute('data-icon', icon);
     }
@@ -163,9 +165,9 @@ test.describe('the photo screen', () => {
     await expect(page).toHaveURL(new RegExp(`/app/home/igimage/${pendingPost?.id}$`));
 
     await page.goto(`/app/home/viewphoto/${quay.id}`);
-    await expect(row(page, 'instagram-noauth')).toHaveText('Shared with Instagram App Instagram');
+    await expect(rowText(page, 'instagram-noauth')).toHaveText('Shared with Instagram App Instagram');
     await expect(row(page, 'instagram-noauth')).toHaveAttribute('data-color', 'purple');
-    await expect(row(page, 'twitter')).toHaveText('Not shared on Twitter');
+    await expect(rowText(page, 'twitter')).toHaveText('Not shared on Twitter');
   });
 
   test('a photo without post records offers the wizard from every row', async ({ page }) => {
@@ -175,7 +177,7 @@ test.describe('the photo screen', () => {
     });
     const [photo] = seeded.photos;
     await page.goto(`/app/home/viewphoto/${photo.id}`);
-    await expect(row(page, 'shutterstock')).toHaveText('Not shared on Shutterstock');
+    await expect(rowText(page, 'shutterstock')).toHaveText('Not shared on Shutterstock');
     await expect(row(page, 'twitter')).toHaveAttribute('data-icon', 'share');
     await row(page, 'twitter').click();
     await expect(page).toHaveURL(new RegExp(`/app/home/uploadwizard\\?photoId=${photo.id}$`));
@@ -199,7 +201,7 @@ test.describe('the photo screen', () => {
     });
     const [photo] = seeded.photos;
     await page.goto(`/app/home/viewphoto/${photo.id}`);
-    await expect(row(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
+    await expect(rowText(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
 
     await addFault({ path: '/api/postphotos', method: 'POST', mode: 'delay', delayMs: 1500, times: 1 });
     await row(page, 'dreamstime').click();
@@ -217,11 +219,13 @@ test.describe('the photo screen', () => {
     expect(JSON.parse(String(queued[0].postedJSON)).postPhotos.dreamstime.status).toBe('Error');
     expect(queued[0].postwebsitedatetime ?? null).toBeNull();
     // The screen keeps what it loaded.
-    await expect(row(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
+    await expect(rowText(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
 
     // By keyboard, with the back end refusing: a red notice, and no post.
     await addFault({ path: '/api/postphotos', method: 'POST', status: 500, times: 1 });
-    await row(page, 'twitter').focus();
+    await shown(page)
+      .getByRole('button', { name: /^Not Shared on Twitter\W+queues the photo again$/ })
+      .focus();
     await page.keyboard.press('Enter');
     await expect(notice(page, 'Photo could not be queued for posting. Try again.')).toBeVisible();
     await expectNoAxeViolations(page, 'photo screen with the queue failure notice');
@@ -280,7 +284,7 @@ test.describe('the photo screen', () => {
     await expect(shown(page).getByRole('alert')).toHaveText(
       'This photo could not be loaded. Go back and open it again.',
     );
-    await expect(row(page, 'twitter')).toHaveText('Share on Twitter');
+    await expect(rowText(page, 'twitter')).toHaveText('Share on Twitter');
     await expectNoAxeViolations(page, 'photo screen that could not load');
     await shown(page).getByTestId('view-photo-back').click();
     await expect(page).toHaveURL(/\/app\/home\/main\/home$/);
@@ -353,7 +357,7 @@ test.describe('the Instagram hand-off screen', () => {
     // Back clears the history and opens the photo's screen, which shows the post as shared.
     await shown(page).getByTestId('igimage-back').click();
     await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${photo.id}$`));
-    await expect(row(page, 'instagram-noauth')).toHaveText('Shared with Instagram App Instagram');
+    await expect(rowText(page, 'instagram-noauth')).toHaveText('Shared with Instagram App Instagram');
   });
 
   test.describe('a hand-off that does not go through leaves the post as it was', () => {

@@ -275,6 +275,8 @@ describe('account rows', () => {
       color,
       icon,
     ]);
+    expect(ctrl.getRowActionHint(row) === '').toBe(tap === 'nothing');
+    expect(ctrl.isRowActionable(row)).toBe(tap !== 'nothing');
     await ctrl.handleProviderClick(row);
     const done = [
       ...kinds('browser').map(([address]) => `browser ${String(address)}`),

@@ -127,6 +127,15 @@ function reason(error: unknown): string {
   return String(error);
 }
 
+const ACTION_HINTS: Readonly<Record<RowAction, string>> = Object.freeze({
+  'open-link': 'opens the post at the site',
+  handoff: 'opens the Instagram hand-off',
+  queue: 'queues the photo again',
+  wizard: 'opens the photo in the wizard',
+  'single-site': 'tells why it cannot be posted to this site alone',
+  none: '',
+});
+
 interface Row {
   text: string;
   color: RowColor;
@@ -234,6 +243,11 @@ export class MobileAppHomeMainViewPhotoCtrl {
   /** Whether a tap on the row does anything at all (rows that only tell a status are not buttons). */
   isRowActionable(account: AccountRecord): boolean {
     return this.rowOf(account).action !== 'none';
+  }
+
+  /** What a tap on the row will do, for screen readers (empty when it does nothing). */
+  getRowActionHint(account: AccountRecord): string {
+    return ACTION_HINTS[this.rowOf(account).action];
   }
 
   isQueuing(account: AccountRecord): boolean {
