@@ -240,7 +240,11 @@ test.describe('the photo screen', () => {
     expect(twitterPosts.map((p) => p.status)).toEqual(['Cancelled']);
   });
 
-  test('the copy rows open the wizard on their slide, and the photo downloads to the device', async ({ page }) => {
+  test('the copy rows open the wizard on their slide, and the photo downloads to the device', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: STAND_IN });
     const seeded = await signedIn(page, {
       credentials: [credential('shutterstock')],
       photos: [
@@ -258,11 +262,24 @@ test.describe('the photo screen', () => {
     await expect(shown(page).getByTestId('sharing-status')).toHaveCount(0);
     await expectNoAxeViolations(page, 'photo screen, Hashtags & Keywords');
 
+    const sheet = page.locator('ion-action-sheet');
+    await shown(page).getByTestId('download-to-device').click();
+    await expect(sheet.getByRole('button')).toHaveText(['Copy Keywords and Download', 'Download Image Only', 'Cancel']);
+    await expectNoAxeViolations(page, 'photo screen, download options');
+    // Cancel: nothing is copied or saved.
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+
     const download = page.waitForEvent('download');
     await shown(page).getByTestId('download-to-device').click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Download Image Only' }).click();
+    await sheet.getByRole('button', { name: 'Copy Keywords and Download' }).click();
     expect((await download).suggestedFilename()).toMatch(/^zorvantis_.*\.jpg$/);
+    await expect(notice(page, 'Copied Keywords to Clipboard')).toBeVisible();
     await expect(notice(page, 'Photo Downloaded to Device Image Gallery')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pier, sea');
+    expect(downloads).toBe(1);
 
     await shown(page).getByText('Copy Keywords to Clipboard').click();
     await expect(page).toHaveURL(
