@@ -376,6 +376,21 @@ test.describe('what the screens say reaches the accessibility tree', () => {
     }
   });
 
+  test('each field is described by its own status line', async ({ page }) => {
+    await page.goto('/intro/signup');
+    const email = shown(page).getByLabel('Email', { exact: true });
+    const password = shown(page).getByLabel('Password', { exact: true });
+    const confirmation = shown(page).getByLabel('Confirm Password', { exact: true });
+    await email.fill('not-an-address');
+    await expect(email).toHaveAccessibleDescription('Email is not a valid email address');
+    await password.fill('good-password');
+    await confirmation.fill('other-password');
+    await expect(confirmation).toHaveAccessibleDescription('Passwords do not match');
+    await expect(password).toHaveAccessibleDescription('Passwords do not match');
+    await email.fill(DEMO_USER.email);
+    await expect(email).toHaveAccessibleDescription('Email is valid');
+  });
+
   const TITLES = [
     ['/', 'Welcome - Zorvantis Mobile'],
     ['/intro/signup', 'Sign Up - Zorvantis Mobile'],

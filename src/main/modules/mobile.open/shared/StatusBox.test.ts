@@ -27,4 +27,9 @@ describe('StatusBox', () => {
     expect(hidden).toEqual(['true', null, 'true']);
     expect(box.get('[role="alert"]').text()).toBe('Passwords do not match');
   });
+
+  it('gives each line an id of its own when asked, for the field that it speaks of', () => {
+    const box = mount(StatusBox, { props: { lines: ['a', 'b', 'c'], statusStyle: null, idPrefix: 'login-status' } });
+    expect(box.findAll('p').map((line) => line.attributes('id'))).toEqual(['login-status-0', 'login-status-1', 'login-status-2']);
+  });
 });
