@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { findIonicProxies, openIonicIndex, proxyModuleSource, redirectIonicImports } from './build-plugins';
+import { findIonicModules, findIonicProxies, openIonicIndex, proxyModuleSource, redirectIonicImports } from './build-plugins';
 
 // The shape of @ionic/vue's bundle, cut down to what the split reads.
 const INDEX = `import { defineCustomElement } from '@ionic/core/components/ion-accordion.js';
@@ -44,7 +44,7 @@ describe('Ionic components, each from its own module', () => {
   it('exports the factories and marks the tab bar pure, so an unused one is dropped', () => {
     const opened = openIonicIndex(INDEX);
     expect(opened).toContain('const IonTabBar = /*@__PURE__*/ defineComponent(');
-    expect(opened).toContain('export { defineContainer as __zvDefineContainer, defineOverlayContainer as __zvDefineOverlayContainer };');
+    expect(opened).toContain('export { defineContainer as __zvDefineContainer, defineOverlayContainer as __zvDefineOverlayContainer, getConfig as __zvGetConfig };');
   });
 
   it.each<[string, string, string | null]>([
@@ -68,5 +68,19 @@ describe('Ionic components, each from its own module', () => {
       expect(proxies.has(name), name).toBe(true);
     }
     expect(openIonicIndex(index)).toContain('const IonTabBar = /*@__PURE__*/ defineComponent(');
+  });
+
+  it('gives the icon and the overlay controllers that need no view delegate modules of their own', () => {
+    const index = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
+    const modules = findIonicModules(index);
+    for (const name of ['IonIcon', 'toastController', 'actionSheetController', 'alertController', 'loadingController']) {
+      expect(modules.has(name), name).toBe(true);
+    }
+    // Modals and popovers render Vue components through a delegate that lives in the bundle.
+    expect(modules.has('modalController')).toBe(false);
+    expect(modules.has('popoverController')).toBe(false);
+    // A notice's element is defined on the first `create`, by a load of its own module.
+    expect(modules.get('toastController')).toContain(`import('@ionic/core/components/ion-toast.js')`);
+    expect(modules.get('IonIcon')).toContain(`from 'ionicons/components/ion-icon.js'`);
   });
 });

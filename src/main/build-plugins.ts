@@ -56,20 +56,80 @@ export function proxyModuleSource(proxy: IonicProxy): string {
   ].join('\n');
 }
 
+const ICON_WRAPPER = /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\([\s\S]*?^\}\);$/m;
+const ICON_ELEMENT_IMPORT = /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from 'ionicons\/components\/ion-icon\.js';$/m;
+const CONTROLLER_STATEMENT =
+  /^const (toastController|actionSheetController|alertController|loadingController) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), [\w$]+\);$/gm;
+
 /**
- * @ionic/vue's bundle, opened up: its two wrapper factories exported, and its one
- * component that lacks the pure mark (the tab bar) marked, so that an unused one goes.
+ * Every name of @ionic/vue that gets a module of its own, with that module's source:
+ * the generated wrappers, the icon component (whose element every icon-less screen
+ * would otherwise carry), and the overlay controllers that need no view delegate.
+ * A controller's module defines its element on the first `create` only, so a notice's
+ * code loads when the first notice is shown, not at start.
+ */
+export function findIonicModules(indexSource: string): Map<string, string> {
+  const modules = new Map<string, string>();
+  for (const proxy of findIonicProxies(indexSource).values()) modules.set(proxy.name, proxyModuleSource(proxy));
+
+  const icon = ICON_WRAPPER.exec(indexSource);
+  const iconDefiner = ICON_ELEMENT_IMPORT.exec(indexSource);
+  // Its own definition and the export list are the only uses (its name also stands in a string).
+  const iconUses = (indexSource.match(/\bIonIcon\b/g)?.length ?? 0) - (indexSource.match(/"IonIcon"/g)?.length ?? 0);
+  if (icon && iconDefiner && iconUses === 2) {
+    modules.set(
+      'IonIcon',
+      [
+        `import { defineComponent, h } from 'vue';`,
+        `import { defineCustomElement as ${iconDefiner[1]} } from 'ionicons/components/ion-icon.js';`,
+        `import { __zvGetConfig as getConfig } from '@ionic/vue';`,
+        icon[0],
+        'export { IonIcon };',
+        '',
+      ].join('\n'),
+    );
+  }
+
+  const definers = new Map<string, string>();
+  for (const match of indexSource.matchAll(ELEMENT_IMPORT)) definers.set(match[1] ?? 'defineCustomElement', match[2]);
+  for (const [, name, definer] of indexSource.matchAll(CONTROLLER_STATEMENT)) {
+    const elementModule = definers.get(definer);
+    if (!elementModule) continue;
+    modules.set(
+      name,
+      [
+        `import { ${name} as base } from '@ionic/core/components';`,
+        'let defined;',
+        `const define = () => (defined ??= import('${elementModule}').then((m) => m.defineCustomElement()));`,
+        `export const ${name} = {`,
+        '  create: async (options) => {',
+        '    await define();',
+        '    return base.create(options);',
+        '  },',
+        '  dismiss: (...args) => base.dismiss(...args),',
+        '  getTop: (...args) => base.getTop(...args),',
+        '};',
+        '',
+      ].join('\n'),
+    );
+  }
+  return modules;
+}
+
+/**
+ * @ionic/vue's bundle, opened up: what the moved modules need of it exported, and its
+ * one component that lacks the pure mark (the tab bar) marked, so that an unused one goes.
  */
 export function openIonicIndex(indexSource: string): string {
   return `${indexSource.replace(/^const IonTabBar = defineComponent\(/m, 'const IonTabBar = /*@__PURE__*/ defineComponent(')}
-export { defineContainer as __zvDefineContainer, defineOverlayContainer as __zvDefineOverlayContainer };
+export { defineContainer as __zvDefineContainer, defineOverlayContainer as __zvDefineOverlayContainer, getConfig as __zvGetConfig };
 `;
 }
 
 const IONIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g;
 
-/** Points a module's imports of moved wrappers at their own modules; answers null when nothing changes. */
-export function redirectIonicImports(source: string, proxies: ReadonlyMap<string, IonicProxy>): string | null {
+/** Points a module's imports of moved names at their own modules; answers null when nothing changes. */
+export function redirectIonicImports(source: string, moved: ReadonlyMap<string, unknown>): string | null {
   let changed = false;
   const result = source.replace(IONIC_IMPORT, (statement, list: string) => {
     const specifiers = list
@@ -77,31 +137,31 @@ export function redirectIonicImports(source: string, proxies: ReadonlyMap<string
       .map((part) => part.trim())
       .filter(Boolean);
     const kept: string[] = [];
-    const moved: string[] = [];
+    const own: string[] = [];
     for (const specifier of specifiers) {
       const [imported, local] = specifier.split(/\s+as\s+/);
-      if (proxies.has(imported)) {
-        moved.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${PROXY_PREFIX}${imported}';`);
+      if (moved.has(imported)) {
+        own.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${PROXY_PREFIX}${imported}';`);
       } else kept.push(specifier);
     }
-    if (moved.length === 0) return statement;
+    if (own.length === 0) return statement;
     changed = true;
-    return [...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []), ...moved].join('\n');
+    return [...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []), ...own].join('\n');
   });
   return changed ? result : null;
 }
 
 export function ionicComponentModules(readIndex: () => string): Plugin {
-  let proxies: Map<string, IonicProxy> | undefined;
-  const known = (): Map<string, IonicProxy> => {
-    if (!proxies) {
-      proxies = findIonicProxies(readIndex());
+  let modules: Map<string, string> | undefined;
+  const known = (): Map<string, string> => {
+    if (!modules) {
+      modules = findIonicModules(readIndex());
       // A new @ionic/vue that no longer has this shape must not quietly undo the split.
-      if (proxies.size < 40) {
-        throw new Error(`@ionic/vue's component wrappers were not found (${proxies.size}); check src/main/build-plugins.ts.`);
+      if (modules.size < 40) {
+        throw new Error(`@ionic/vue's component wrappers were not found (${modules.size}); check src/main/build-plugins.ts.`);
       }
     }
-    return proxies;
+    return modules;
   };
   return {
     name: 'zv-ionic-component-modules',
@@ -112,9 +172,9 @@ export function ionicComponentModules(readIndex: () => string): Plugin {
     },
     load(id) {
       if (!id.startsWith(PROXY_PREFIX)) return null;
-      const proxy = known().get(id.slice(PROXY_PREFIX.length));
-      if (!proxy) throw new Error(`No Ionic component wrapper named ${id.slice(PROXY_PREFIX.length)}`);
-      return { code: proxyModuleSource(proxy), moduleSideEffects: false };
+      const code = known().get(id.slice(PROXY_PREFIX.length));
+      if (code === undefined) throw new Error(`No Ionic module named ${id.slice(PROXY_PREFIX.length)}`);
+      return { code, moduleSideEffects: false };
     },
     transform(code, id) {
       if (IONIC_VUE_INDEX.test(id)) return { code: openIonicIndex(code), map: null };
@@ -127,8 +187,9 @@ export function ionicComponentModules(readIndex: () => string): Plugin {
 
 /**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules (and
- * the chunks they import) to the page, so the first screen's code loads in parallel
- * with the start-up chunk. The entry's own imports are preloaded by Vite already.
+ * the chunks they import), and links their style sheets, so the first screen's code
+ * loads in parallel with the start-up chunk. The entry's own imports are preloaded by
+ * Vite already.
  */
 export function preloadFirstScreen(modules: readonly string[]): Plugin {
   let base = '/';
@@ -157,13 +218,28 @@ export function preloadFirstScreen(modules: readonly string[]): Plugin {
           if (!chunk) throw new Error(`First-screen module ${module} is not a chunk of this build`);
           visit(chunk.fileName);
         }
+        // Their style sheets too: the loader would otherwise fetch each one only when
+        // its chunk runs, one more wait between the start and the first screen. It
+        // skips a sheet the page already links.
+        const sheets = new Set<string>();
+        for (const fileName of wanted) {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          for (const sheet of chunk?.viteMetadata?.importedCss ?? []) sheets.add(sheet);
+        }
         return {
           html,
-          tags: [...wanted].map((fileName) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-            injectTo: 'head' as const,
-          })),
+          tags: [
+            ...[...sheets].map((fileName) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${fileName}` },
+              injectTo: 'head' as const,
+            })),
+            ...[...wanted].map((fileName) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+              injectTo: 'head' as const,
+            })),
+          ],
         };
       },
     },
