@@ -7,6 +7,10 @@ import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import { Config } from '@/platform/config';
 import { formatRelative } from 'date-fns';
+import type { MobileCoreUIService } from '@/core/mobile-core-ui-service';
+import type { MobileCoreStorageService } from '@/core/mobile-core-storage-service';
+import type { MobileCoreAnalyticsService } from '@/core/mobile-core-analytics-service';
+import type { MobileAuthInstagramService } from '@/photos/mobile-auth-instagram-service';
 
 export const VIEW_PHOTO_STATE = 'app.home.viewphoto';
 export const HOME_STATE = 'app.home.main.home';
@@ -36,25 +40,18 @@ export interface HandoffPost {
 
 /** What this screen uses of the services it calls, by the names they are registered under. */
 export interface InstagramImageServices {
-  MobileAuthInstagramService: {
-    loadPhotoData(postPhotoId: string): Promise<unknown>;
-    loadPostPhotoData(postPhotoId: string): Promise<unknown>;
-    instagramIsInstalled(): Promise<boolean>;
-    copyImageCaptionToClipboard(caption: string): Promise<unknown>;
-    uploadImage(imageUrl: string, caption: string): Promise<unknown>;
-    markPostPhotoDataAsPosted(postPhotoId: number | string): Promise<unknown>;
-  };
-  MobileCoreStorageService: {
-    get(key: string): Promise<unknown>;
-    set(key: string, value: boolean): Promise<unknown>;
-  };
-  MobileCoreUIService: {
-    showSuccessNotification(message: string): void;
-    showErrorNotification(message: string): void;
-  };
-  MobileCoreAnalyticsService: {
-    trackEvent(category: string, action: string, label: string, value?: number, newSession?: boolean): void;
-  };
+  MobileAuthInstagramService: Pick<
+    MobileAuthInstagramService,
+    | 'loadPhotoData'
+    | 'loadPostPhotoData'
+    | 'instagramIsInstalled'
+    | 'copyImageCaptionToClipboard'
+    | 'uploadImage'
+    | 'markPostPhotoDataAsPosted'
+  >;
+  MobileCoreStorageService: Pick<MobileCoreStorageService, 'get' | 'set'>;
+  MobileCoreUIService: Pick<MobileCoreUIService, 'showSuccessNotification' | 'showErrorNotification'>;
+  MobileCoreAnalyticsService: Pick<MobileCoreAnalyticsService, 'trackEvent'>;
 }
 
 function service<K extends keyof InstagramImageServices>(name: K): InstagramImageServices[K] {

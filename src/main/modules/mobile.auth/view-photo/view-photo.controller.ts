@@ -5,6 +5,11 @@ import { clipboardOutline, downloadOutline } from 'ionicons/icons';
 import type { Navigator, StateParams } from '@/platform/navigation';
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
+import type { MobileCoreUIService } from '@/core/mobile-core-ui-service';
+import type { MobileCoreAppAuthService } from '@/core/mobile-core-app-auth-service';
+import type { MobileAuthDeviceService } from '@/core/mobile-auth-device-service';
+import type { MobileCoreAnalyticsService } from '@/core/mobile-core-analytics-service';
+import type { MobileAuthPhotoPostService } from '@/photos/mobile-auth-photo-post-service';
 import { createPostLink, type LinkAccount } from './post-links';
 import { providerDisplayName, providerIcon } from '../frame/provider-display';
 
@@ -68,34 +73,28 @@ interface Pending<T> {
   $promise: Promise<T>;
 }
 
-type SheetLabel = string | { text: string; icon?: string };
-
 /** What this screen uses of the services it calls, by the names they are registered under. */
 export interface ViewPhotoServices {
-  MobileCoreUIService: {
-    showIndeterminateProgress(): void;
-    hideIndeterminateProgress(): void;
-    showSuccessNotification(message: string): void;
-    showErrorNotification(message: string): void;
-    showSuccessNotificationWithTitle(message: string, title: string): void;
-    showErrorNotificationWithTitle(message: string, title: string): void;
-    showActionSheet(title: string, labels: readonly SheetLabel[], cancelText: string): Promise<number>;
-  };
-  MobileAuthPhotoPostService: {
-    initService(): Promise<unknown>;
-    loadPhotoData(photoId: string): Promise<unknown>;
-    getSmallFileUrl(): string | null | undefined;
-    getFullsizePhotoUrl(): string | null | undefined;
-  };
-  MobileCoreAppAuthService: { isMobileSupportedProvider(key: string): boolean };
-  MobileAuthDeviceService: {
-    openUrlSystemBrowser(address: string): void;
-    copyTextToClipboard(text: string): Promise<unknown>;
-    saveUrlImageToDeviceImageGallery(url: string, format: string, quality: number): Promise<unknown>;
-  };
-  MobileCoreAnalyticsService: {
-    trackEvent(category: string, action: string, label: string, value?: number, newSession?: boolean): void;
-  };
+  MobileCoreUIService: Pick<
+    MobileCoreUIService,
+    | 'showIndeterminateProgress'
+    | 'hideIndeterminateProgress'
+    | 'showSuccessNotification'
+    | 'showErrorNotification'
+    | 'showSuccessNotificationWithTitle'
+    | 'showErrorNotificationWithTitle'
+    | 'showActionSheet'
+  >;
+  MobileAuthPhotoPostService: Pick<
+    MobileAuthPhotoPostService,
+    'initService' | 'loadPhotoData' | 'getSmallFileUrl' | 'getFullsizePhotoUrl'
+  >;
+  MobileCoreAppAuthService: Pick<MobileCoreAppAuthService, 'isMobileSupportedProvider'>;
+  MobileAuthDeviceService: Pick<
+    MobileAuthDeviceService,
+    'openUrlSystemBrowser' | 'copyTextToClipboard' | 'saveUrlImageToDeviceImageGallery'
+  >;
+  MobileCoreAnalyticsService: Pick<MobileCoreAnalyticsService, 'trackEvent'>;
   User: {
     getCurrentId(): string | number | null;
     findById(params: Record<string, unknown>): Pending<unknown>;
@@ -329,7 +328,7 @@ export class MobileAppHomeMainViewPhotoCtrl {
       await this.runDownload(() => this.saveImageToDeviceGallery());
       return;
     }
-    const labels: SheetLabel[] = [];
+    const labels: Array<{ text: string; icon: string }> = [];
     const choices: Array<() => Promise<void>> = [];
     if (hasHashtags || hasPost) {
       const caption = hasKeywords
