@@ -254,10 +254,11 @@ const touchSwipe: Gesture = async (page, from, to) => {
 test.describe('walkthrough gestures', () => {
   test.use({ hasTouch: true });
 
-  for (const [name, gesture] of [
+  const gestures: [string, Gesture][] = [
     ['a mouse drag', (page, from, to) => mouseDrag(page, from, to)],
     ['a touch swipe', touchSwipe],
-  ] as const) {
+  ];
+  for (const [name, gesture] of gestures) {
     test(`${name} changes the slide, its texts and its events, forwards and back`, async ({ page }) => {
       await page.goto('/');
       const screen = shown(page);
