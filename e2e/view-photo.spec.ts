@@ -205,11 +205,13 @@ test.describe('the photo screen', () => {
 
     await addFault({ path: '/api/postphotos', method: 'POST', mode: 'delay', delayMs: 1500, times: 1 });
     await row(page, 'dreamstime').click();
+    await expect(row(page, 'dreamstime')).toHaveAttribute('aria-busy', 'true');
     await row(page, 'dreamstime').click();
     await expect(notice(page, 'Photo has been queued for posting')).toBeVisible();
     await expect(notice(page, 'Photo Post Queued Successfully')).toBeVisible();
     const queued = (await records('postphotos')).filter((p) => p.photoid === photo.id && p.status === 'Ready To Post');
     expect(queued).toHaveLength(1);
+    await expect(row(page, 'dreamstime')).not.toHaveAttribute('aria-busy');
     const dreamstime = seeded.credentials.find((c) => c.provider === 'dreamstime');
     expect(queued[0]).toMatchObject({
       postwebsitename: 'dreamstime',
