@@ -419,6 +419,13 @@ test.describe('the Instagram hand-off screen', () => {
     await postButton.click();
     await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-modal').filter({ hasText: 'redirected' })).toHaveCount(0);
+    // Escape closes the dialog too, and Post opens it again.
+    await postButton.click();
+    await expect(page.locator('ion-modal').filter({ hasText: 'redirected' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal').filter({ hasText: 'redirected' })).toHaveCount(0);
+    await postButton.click();
+    await expect(page.locator('ion-modal').filter({ hasText: 'redirected' })).toBeVisible();
     expect(await shared(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('zv.remindAgain'))).toBeNull();
   });
