@@ -189,6 +189,14 @@ describe('Post to Instagram', () => {
     expect(storage.get('remindAgain')).toBe(false);
   });
 
+  it('a second press while the first asks for Instagram counts and opens the reminder once', async () => {
+    const { ctrl, journal } = await built();
+    journal.length = 0;
+    await Promise.all([ctrl.showPopup(), ctrl.showPopup()]);
+    expect(ctrl.reminderOpen).toBe(true);
+    expect(journal).toEqual([event('system', 'instagramInstalled', 'success')]);
+  });
+
   it('with the reminder turned off, Post hands off at once', async () => {
     const { ctrl, journal } = await built({ stored: false });
     journal.length = 0;

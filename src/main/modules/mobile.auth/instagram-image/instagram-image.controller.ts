@@ -83,6 +83,8 @@ export class MobileAppHomeInstagramImageCtrl {
   /** A hand-off is under way: "Post to Instagram" waits for it to end. */
   posting = false;
   loadFailed = false;
+  /** "Post to Instagram" is asking whether Instagram is there: a second press meanwhile opens no second dialog. */
+  private askingInstalled = false;
 
   constructor(
     private readonly navigator: Navigator,
@@ -156,12 +158,18 @@ export class MobileAppHomeInstagramImageCtrl {
 
   /** "Post to Instagram": the reminder first, unless the user asked not to see it again. */
   async showPopup(): Promise<void> {
-    if (!this.canPost || this.reminderOpen) return;
+    if (!this.canPost || this.reminderOpen || this.askingInstalled) return;
     if (!this.formData.remindAgain) {
       await this.handleInstagramPost();
       return;
     }
-    const installed = await service('MobileAuthInstagramService').instagramIsInstalled();
+    this.askingInstalled = true;
+    let installed: boolean;
+    try {
+      installed = await service('MobileAuthInstagramService').instagramIsInstalled();
+    } finally {
+      this.askingInstalled = false;
+    }
     if (installed) {
       this.track('system', 'instagramInstalled', 'success');
       this.reminderOpen = true;
