@@ -414,6 +414,23 @@ test.describe('what the screens say reaches the accessibility tree', () => {
     await expect(page).toHaveTitle('Login - Zorvantis Mobile');
   });
 
+  test('every screen fits a 320 px wide screen without sideways scrolling', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    for (const [path] of TITLES) {
+      await page.goto(path);
+      await expect(page).toHaveTitle(TITLES.find(([p]) => p === path)?.[1] ?? '');
+      await expect(shown(page).locator('ion-content')).toBeVisible();
+      // The slides beside the one shown lie off screen by design: they are not content to scroll to.
+      const wider = await shown(page).evaluate((screen) =>
+        [...screen.querySelectorAll('*')]
+          .filter((element) => !element.closest('.swiper-slide:not(.swiper-slide-active)'))
+          .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 1)
+          .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
+      );
+      expect(wider, path).toEqual([]);
+    }
+  });
+
   test('the page can be zoomed', async ({ page }) => {
     await page.goto('/intro/login');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
