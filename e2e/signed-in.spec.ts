@@ -326,6 +326,22 @@ test.describe('as a user moves about', () => {
     expect(Buffer.from(query.get('fileUrl') ?? '', 'base64').toString('utf8')).toMatch(/\S/);
   });
 
+  test('a tab opens its screen afresh, without the parameters it was last shown with', async ({ page }) => {
+    const { email } = await newUser();
+    await signIn(page, email);
+    await shown(page).getByRole('button', { name: 'Get Keywords for Photo' }).click();
+    await expect(page).toHaveURL(/\/upload\?intent=keyword$/);
+    await tabButton(page, 'home').click();
+    await expect(page).toHaveURL(HOME);
+    await tabButton(page, 'upload').click();
+    await expect(page).toHaveURL(/\/app\/home\/main\/upload$/);
+    const selected = await page.evaluate(() => window.__zvAnalytics?.events.filter((e) => e[1] === 'selectTab'));
+    expect(selected).toEqual([
+      ['user', 'selectTab', 'home', 1, false],
+      ['user', 'selectTab', 'upload', 1, false],
+    ]);
+  });
+
   test('a pull on the Photos tab loads it again; offline, the list stays and the screen is not left frozen', async ({
     page,
     context,
@@ -355,5 +371,34 @@ test.describe('as a user moves about', () => {
     await settled(page);
     await expect(shown(page).getByTestId('photos-list')).toContainText('Dunes');
     await context.setOffline(false);
+  });
+});
+
+test.describe('by keyboard alone', () => {
+  test('tabs, a Link button, the agency form and its submit all answer the keyboard', async ({ page }) => {
+    const { email, user } = await newUser();
+    await signIn(page, email);
+    await settled(page);
+    await tabButton(page, 'linkaccount').locator('a').focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/app\/home\/main\/linkaccount$/);
+    await settled(page);
+    const selected = await page.evaluate(() => window.__zvAnalytics?.events.filter((e) => e[1] === 'selectTab'));
+    expect(selected).toEqual([['user', 'selectTab', 'linkaccount', 1, false]]);
+
+    const link = shown(page).getByRole('button', { name: 'Link FTP to Alamy' });
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/linkAccountName=alamy$/);
+    await settled(page);
+    await input(page, 'link-form-account').focus();
+    await page.keyboard.type('ann@alamy.test');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('secret');
+    await expect(shown(page).getByTestId('link-form-status')).toHaveAttribute('data-status', 'green');
+    await page.keyboard.press('Enter');
+    await expect(notice(page, 'You have successfully linked the account')).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/home\/main\/linkaccount$/);
+    expect(await requestLog({ method: 'POST', path: `/api/users/${user.id}/link-account` })).toHaveLength(1);
   });
 });
