@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { DEMO_USER, expect, test, uniqueEmail } from './helpers';
+import { addFault, DEMO_USER, expect, test, uniqueEmail } from './helpers';
 
 // The open screens for people who zoom, use a keyboard or listen: axe in every state,
 // a walk by keyboard alone, and what the screens say reaching the accessibility tree.
@@ -302,6 +302,29 @@ test.describe('by keyboard alone', () => {
       await form.outcome(page);
     });
   }
+
+  test('while the back end is slow the overlay holds focus, then gives it back to the field', async ({ page }) => {
+    await addFault({ method: 'POST', path: '/api/users/login', mode: 'delay', delayMs: 1500, times: 1 });
+    await page.goto('/intro/login');
+    await expect(field(page, 'login-email')).toBeVisible();
+    await tabTo(page, 'the e-mail field', focusIsOn(field(page, 'login-email')));
+    await page.keyboard.type(DEMO_USER.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('not-the-password');
+    await page.keyboard.press('Enter');
+
+    const overlay = page.getByRole('dialog', { name: 'Loading...' });
+    await expect(overlay).toBeFocused();
+    // Tab cannot reach the controls behind it.
+    await page.keyboard.press('Tab');
+    await expect(overlay).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(overlay).toBeFocused();
+
+    await expect(shown(page).getByRole('alert')).toContainText('Incorrect username/password');
+    await expect(overlay).toBeHidden();
+    await expect(field(page, 'login-password')).toBeFocused();
+  });
 
   test('a good sign-in by keyboard lands on the Photos tab', async ({ page }) => {
     await page.goto('/intro/login');
