@@ -560,8 +560,11 @@ export class MobileAppHomeMainUploadWizardCtrl {
   }
 
   /** Every edit of the stock description is also the stock title. */
-  handleStockDescriptionChange(): void {
-    if (this.currentPhoto) this.currentPhoto.stockTitle = this.currentPhoto.stockDescription;
+  handleStockDescriptionChange(text?: string): void {
+    const photo = this.currentPhoto;
+    if (!photo) return;
+    if (text !== undefined) photo.stockDescription = text;
+    photo.stockTitle = photo.stockDescription;
   }
 
   copySocial2MicrostockButtonClick(): void {
