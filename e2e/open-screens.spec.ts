@@ -389,6 +389,21 @@ test.describe('notices shown at once', () => {
     expect(second.box.y).toBeLessThan(first.box.y);
   });
 
+  test('Escape closes one notice at a time, the newest first', async ({ page }) => {
+    await page.goto('/intro/login');
+    await expect(shown(page).getByTestId('login-submit')).toBeVisible();
+    await page.evaluate(() => {
+      window.__zvShell?.ui().showSuccessNotification('First');
+      window.__zvShell?.ui().showErrorNotification('Second');
+    });
+    await expect(page.locator('ion-toast')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(notice(page, 'Second')).toHaveCount(0);
+    await expect(notice(page, 'First')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
   test('three at once stack, and closing the lowest lets the others move down into its place', async ({ page }) => {
     await page.goto('/intro/login');
     await expect(shown(page).getByTestId('login-submit')).toBeVisible();

@@ -79,6 +79,8 @@ const NOTICE_GAP = 8;
 // newer one sits above those already there instead of over them; when one closes,
 // those above it move down into its place. A notice being read never moves up.
 const shownNotices: HTMLElement[] = [];
+// Those of them that Escape closes.
+const escapable = new WeakSet<HTMLElement>();
 
 function noticeHeight(toast: HTMLElement): number {
   return wrapperOf(toast)?.getBoundingClientRect().height ?? 0;
@@ -121,11 +123,20 @@ export const ionicNoticePort: NoticePort = {
       })
       .then(async (toast) => {
         if (settings.closeOnEscape) {
+          // One press closes one notice, the newest first, as Escape closes one thing at a time.
           const onKey = (event: KeyboardEvent) => {
-            if (event.key === 'Escape') void toast.dismiss(undefined, 'cancel');
+            if (event.key !== 'Escape' || event.defaultPrevented) return;
+            const newest = shownNotices.filter((shown) => escapable.has(shown)).pop();
+            if (newest !== toast) return;
+            event.preventDefault();
+            void toast.dismiss(undefined, 'cancel');
           };
+          escapable.add(toast);
           document.addEventListener('keydown', onKey);
-          void toast.onDidDismiss().then(() => document.removeEventListener('keydown', onKey));
+          void toast.onDidDismiss().then(() => {
+            escapable.delete(toast);
+            document.removeEventListener('keydown', onKey);
+          });
         }
         shownNotices.push(toast);
         restackNotices();
