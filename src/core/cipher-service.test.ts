@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CipherService, configureCipherPassphrase } from './cipher-service';
+import { configureCipherPassphrase as configureAtStart } from './cipher-passphrase';
+import { loadCipherService } from './index';
+import { inject, resetRegistry } from '@/platform/registry';
 
 // Made with: echo -n TEXT | openssl enc -aes-256-cbc -md md5 -salt -pass pass:PASSPHRASE -base64
 const FROM_OPENSSL: Array<[string, string, string]> = [
@@ -23,5 +26,16 @@ describe('CipherService', () => {
     const cipher = new CipherService();
     expect(() => cipher.decrypt('aGVsbG8gd29ybGQgaGVsbG8gd29ybGQ=', 'x')).toThrow();
     expect(() => cipher.decrypt(FROM_OPENSSL[1][0], 'not-the-passphrase')).toThrow();
+  });
+});
+
+describe('the cipher service on first use', () => {
+  it('loads once, is kept under its name, and uses the passphrase start-up set before it loaded', async () => {
+    resetRegistry();
+    configureAtStart('stand-in-passphrase-0123456789');
+    const [first, second] = await Promise.all([loadCipherService(), loadCipherService()]);
+    expect(first).toBe(second);
+    expect(inject('CipherService')).toBe(first);
+    expect(first.decrypt(FROM_OPENSSL[0][0])).toBe('hello-key-1234');
   });
 });
