@@ -435,6 +435,13 @@ test.describe('what the screens say reaches the accessibility tree', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/intro\/login$/);
     await expect(page).toHaveTitle('Login - Zorvantis Mobile');
+
+    // Signed in, the screen is never called "Login" any more.
+    await field(page, 'login-email').fill(DEMO_USER.email);
+    await field(page, 'login-password').fill(DEMO_USER.password);
+    await shown(page).getByTestId('login-submit').click();
+    await expect(page).toHaveURL(HOME);
+    await expect(page).not.toHaveTitle(/Login/);
   });
 
   test('every screen fits a 320 px wide screen without sideways scrolling', async ({ page }) => {

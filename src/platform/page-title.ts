@@ -20,13 +20,25 @@ export function pageTitle(screen: string): string {
 export function usePageTitle(screen: string | (() => string)): void {
   const read = typeof screen === 'function' ? screen : () => screen;
   let stop: WatchStopHandle | null = null;
+  let shown = '';
   const release = () => {
     stop?.();
     stop = null;
+    // A screen that names itself has set its title by now; one that does not must
+    // not go on under the name of the screen that was left.
+    if (shown && document.title === shown) document.title = APP_TITLE;
+    shown = '';
   };
   onIonViewWillEnter(() => {
-    release();
-    stop = watch(read, (name) => (document.title = pageTitle(name)), { immediate: true });
+    stop?.();
+    stop = watch(
+      read,
+      (name) => {
+        shown = pageTitle(name);
+        document.title = shown;
+      },
+      { immediate: true },
+    );
   });
   onIonViewDidLeave(release);
   onUnmounted(release);
