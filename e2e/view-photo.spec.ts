@@ -123,7 +123,7 @@ test.describe('the photo screen', () => {
     const [harbour, quay] = seeded.photos;
     await uploadImages(seeded, harbour.id);
     await page.goto(`/app/home/viewphoto/${harbour.id}`);
-    await expect(shown(page).getByTestId('view-photo-image')).toBeVisible();
+    await expect(shown(page).getByRole('img', { name: 'The photo "Harbour"' })).toBeVisible();
 
     const expected: Array<[string, string, string, string]> = [
       ['twitter', 'Shared on Twitter', 'green', 'link'],

@@ -172,6 +172,12 @@ export class MobileAppHomeMainViewPhotoCtrl {
     return isFilled(this.smallFileUrl);
   }
 
+  /** The picture's text alternative: its title when it has one. */
+  get photoAlt(): string {
+    const title = this.currentPhoto?.title;
+    return typeof title === 'string' && title.trim() !== '' ? `The photo "${title.trim()}"` : 'The photo';
+  }
+
   get photoId(): string {
     const value = this.params.photoId;
     return value === undefined || value === null ? '' : String(value);
