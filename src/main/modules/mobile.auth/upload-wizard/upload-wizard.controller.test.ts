@@ -188,6 +188,23 @@ describe('the new-picture road', () => {
     expect(fakes.calls('lookup')).toEqual([]);
   });
 
+  it("a search that answers after the next visit took the pool over stores nothing for its photo", async () => {
+    let answer: () => void = () => undefined;
+    const earlier = await open(NEW_PICTURE, { recognitionDone: new Promise<void>((done) => (answer = done)) });
+    const later = fakes.make(SAVED_PHOTO);
+    later.onReadySwiper(new SlideView(() => later.slideIds().length));
+    later.initController();
+    await settle();
+    const offered = texts(later.suggestedKeywords);
+    answer();
+    await settle();
+    expect(fakes.calls('patchPhoto')).toEqual([]);
+    expect(earlier.suggestedKeywords).toEqual([]);
+    expect(texts(later.suggestedKeywords)).toEqual(offered);
+    await later.handleSaveToPostLaterClick();
+    expect(JSON.parse(String(fakes.saved[0].keywordSuggestions)).suggestions).toHaveLength(40);
+  });
+
   it('with an intent the first slide shows at once and the stand-alone slide a second later, without the footer', async () => {
     const ctrl = await open({ ...NEW_PICTURE, intent: 'hashtag' });
     expect(ctrl.isLoading).toBe(false);

@@ -103,6 +103,11 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+// The keyword pool is one for the whole run. Each visit that fills it (a new
+// picture's search, a saved photo's document) takes it over; a search of an earlier
+// visit that answers afterwards must neither read that pool nor store it as its photo's.
+let poolTurn = 0;
+
 function paramText(params: StateParams, name: string): string {
   const value = params[name];
   return value === undefined || value === null ? '' : String(value);
@@ -304,6 +309,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
     this.currentPhoto = await models.Photo.findById({ id: photoId }).$promise;
     this.selectedKeywords = isFilled(loaded.keywords) ? (keywords.csvToObjectList(String(loaded.keywords)) ?? []) : [];
     const stored = loaded.keywordSuggestions;
+    poolTurn += 1;
     keywords.setSuggestions(stored === null || stored === undefined || stored === '' ? null : JSON.parse(stored));
     this.suggestedKeywords = keywords.getSuggestions(this.selectedKeywords, undefined, true) ?? [];
     this.selectedHashtags = hashtags.textToObjectList(loaded.instagramHashtags ?? null) ?? [];
@@ -352,12 +358,17 @@ export class MobileAppHomeMainUploadWizardCtrl {
   /** Recognition, the suggestion document and the hashtag lookup; the wizard is usable meanwhile. */
   initiateKeywordsSearch(): void {
     const { analytics, hashtags, keywords, models } = this.services;
+    const turn = (poolTurn += 1);
     void (async () => {
       try {
         await keywords.initSuggestions(this.smallFileBase64 ?? '', this.keyPieces);
       } catch (failure) {
         logger.error('keyword recognition failed', failureMessage(failure));
         analytics.trackEvent('error', 'UserApp::Controller::initiateKeywordsSearch', failureMessage(failure));
+        return;
+      }
+      if (turn !== poolTurn) {
+        logger.info('keyword suggestions of an earlier picture dropped');
         return;
       }
       this.suggestedKeywords = keywords.getSuggestions(this.suggestedKeywords, undefined, true) ?? [];

@@ -68,6 +68,8 @@ export interface WizardScript {
   uploadFailsAt: number | null;
   /** Keyword texts the recognition run ranks, or a failure. */
   recognition: Outcome<string[]>;
+  /** The recognition run answers once this settles. */
+  recognitionDone: Promise<void>;
   /** Answers the hashtag lookup. */
   lookup: (keywords: string[]) => FakeReply;
   /** Answers of the photo saves, in turn; a save beyond the list succeeds. */
@@ -126,6 +128,7 @@ function defaultScript(): WizardScript {
     created: { id: 'p1', keywords: 'from metadata' },
     uploadFailsAt: null,
     recognition: ok(keywordTexts(40)),
+    recognitionDone: Promise.resolve(),
     lookup: (keywords) => hashtagAnswer(keywords),
     saves: [],
     createMany: ok(undefined),
@@ -198,13 +201,24 @@ export function installWizardFakes(overrides: Partial<WizardScript> = {}): Wizar
   // The keyword service asks for its second key pieces once, when it is made.
   provide('Setting', { findOne: () => ({ $promise: Promise.resolve({ key: 'm', value: 'm1,m2' }) }) });
   const keywords = new MobileAuthKeywordsService();
+  // Recognition stands in for the vendors; like the real run, an answer that comes
+  // after the pool was given to another photo leaves that pool alone.
+  const setSuggestions = keywords.setSuggestions.bind(keywords);
+  let handovers = 0;
+  keywords.setSuggestions = (document) => {
+    handovers += 1;
+    setSuggestions(document);
+  };
   keywords.initSuggestions = (small: string, pieces: readonly string[] | string | null | undefined) => {
     note('initSuggestions', small, pieces);
     keywords.setSuggestions(null);
-    if (!script.recognition.ok) return Promise.reject(script.recognition.error);
-    const texts = script.recognition.value;
-    keywords.setSuggestions(JSON.parse(suggestionDocument(texts)));
-    return Promise.resolve([]);
+    const mine = handovers;
+    const outcome = script.recognition;
+    return script.recognitionDone.then(() => {
+      if (!outcome.ok) throw outcome.error;
+      if (mine === handovers) setSuggestions(JSON.parse(suggestionDocument(outcome.value)));
+      return [];
+    });
   };
   const hashtags = new MobileAuthInstagramHashtagService();
 
