@@ -492,6 +492,26 @@ describe('hashtag editing', () => {
     expect(ctrl.hashtagInfo().tone).toBe('error');
   });
 
+  it('with two levels chosen in quick turns, the window is that of the last one, whichever lookup answers last', async () => {
+    const ctrl = await open(NEW_PICTURE, { sheets: [0, 5], lookup: (k) => hashtagAnswer(k, 10) });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    const answers = [held, Promise.resolve()];
+    // The first level's lookup answers only after the second's.
+    fakes.script.lookup = (k) => (answers.shift() ?? Promise.resolve()).then(() => hashtagAnswer(k, 10));
+    const first = ctrl.handleSelectHashtagPopularityClick();
+    const second = ctrl.handleSelectHashtagPopularityClick();
+    await second;
+    await settle();
+    const shown = texts(ctrl.suggestedHashtags);
+    release();
+    await first;
+    await settle();
+    expect(ctrl.hashtagsPopularity).toBe('Most Popular');
+    expect(texts(ctrl.suggestedHashtags)).toEqual(shown);
+    expect(shown[0]).toBe('#kw00');
+  });
+
   it('choosing a popularity looks the best keywords up again; "Cancel" changes nothing', async () => {
     const ctrl = await open(NEW_PICTURE, { sheets: [5, null], lookup: (k) => hashtagAnswer(k, 5) });
     await ctrl.handleSelectHashtagPopularityClick();

@@ -147,6 +147,8 @@ export class MobileAppHomeMainUploadWizardCtrl {
   slider: SlideView | null = null;
 
   private keyPieces: string[] = [];
+  /** Counts this visit's hashtag lookups, so that an answer overtaken by a later one is not shown. */
+  private lookupTurn = 0;
   private standalonePending = false;
 
   constructor(
@@ -381,9 +383,10 @@ export class MobileAppHomeMainUploadWizardCtrl {
           .then(() => models.Photo.prototype$patchAttributes({ id: photo.id }, { keywordSuggestions: document }).$promise)
           .catch((failure: unknown) => logger.warn('suggestion document not stored yet', failureMessage(failure)));
       }
+      const lookup = (this.lookupTurn += 1);
       try {
         await hashtags.initHashtags(this.getBestKeywords());
-        this.suggestedHashtags = this.hashtagWindow();
+        if (lookup === this.lookupTurn) this.suggestedHashtags = this.hashtagWindow();
       } catch (failure) {
         logger.warn('hashtag lookup failed', failureMessage(failure));
       }
@@ -834,9 +837,11 @@ export class MobileAppHomeMainUploadWizardCtrl {
       const level = popularTypes[index];
       if (!level) return;
       this.hashtagsPopularity = level.text;
+      const turn = (this.lookupTurn += 1);
       return hashtags.initHashtags(this.getBestKeywords()).then(
         () => {
-          this.suggestedHashtags = hashtags.getHashtags(this.maxNumHashtags, level.index) ?? [];
+          // Levels chosen in quick turns: only the latest lookup's answer is shown.
+          if (turn === this.lookupTurn) this.suggestedHashtags = this.hashtagWindow();
         },
         (failure: unknown) => logger.warn('hashtag lookup failed', failureMessage(failure)),
       );

@@ -71,7 +71,7 @@ export interface WizardScript {
   /** The recognition run answers once this settles. */
   recognitionDone: Promise<void>;
   /** Answers the hashtag lookup. */
-  lookup: (keywords: string[]) => FakeReply;
+  lookup: (keywords: string[]) => FakeReply | Promise<FakeReply>;
   /** Answers of the photo saves, in turn; a save beyond the list succeeds. */
   saves: Outcome<unknown>[];
   createMany: Outcome<void>;
