@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
+import { addFault, expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
 
 // The signed-in frame against the stand-in: the guard, the tabs, linking and
 // unlinking an agency, the Photos tab's badges, push reloads and sign-out.
@@ -400,5 +400,36 @@ test.describe('by keyboard alone', () => {
     await expect(notice(page, 'You have successfully linked the account')).toBeVisible();
     await expect(page).toHaveURL(/\/app\/home\/main\/linkaccount$/);
     expect(await requestLog({ method: 'POST', path: `/api/users/${user.id}/link-account` })).toHaveLength(1);
+  });
+});
+
+test.describe('a back end that answers slowly or not at all', () => {
+  test('the Link Accounts tab shows its texts first and its rows once the providers arrive', async ({ page }) => {
+    const { email } = await newUser();
+    await signIn(page, email);
+    await settled(page);
+    await addFault({ method: 'GET', path: '/api/AuthProviders', mode: 'delay', delayMs: 1500 });
+    await tabButton(page, 'linkaccount').click();
+    const tab = shown(page);
+    await expect(tab.getByText('Zorvantis Permissions')).toBeVisible();
+    await expect(tab.getByRole('button', { name: 'Go to Zorvantis Website' })).toBeVisible();
+    await expect(tab.locator('[data-testid^="provider-row-"]')).toHaveCount(0);
+    await expect(tab.locator('[data-testid^="provider-row-"]')).toHaveCount(9, { timeout: 10_000 });
+  });
+
+  test('a Photos tab whose load never answers gives the screen back once the request gives up', async ({ page }) => {
+    const { email } = await newUser({ photos: [{ title: 'Never seen' }] });
+    await signIn(page, email);
+    await settled(page);
+    await addFault({ method: 'GET', path: '/api/users/:id', mode: 'hang' });
+    await tabButton(page, 'settings').click();
+    await tabButton(page, 'home').click();
+    await expect(shown(page).getByTestId('photos-loading')).toBeVisible();
+    // The request gives up after the build's request timeout, and the screen is usable again.
+    await expect(shown(page).getByTestId('photos-loading')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+    await expect(shown(page).getByTestId('photos-onboarding')).toBeVisible();
+    await tabButton(page, 'settings').click();
+    await expect(page).toHaveURL(/\/app\/home\/main\/settings$/);
   });
 });
