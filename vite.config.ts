@@ -1,15 +1,16 @@
-// How screens import Ionic, so that the build keeps only the components the app uses:
-//   import { IonButton, IonContent, IonPage } from '@ionic/vue';
-// Name each component in the screen that renders it (never register Ionic components
-// globally, never `import * as`, never a bare `import '@ionic/core/components/...'`).
-// @ionic/vue wraps every component in a pure proxy, but @ionic/core's component
-// modules declare no side-effect-free files, so without the rule below every one of
-// its ~80 custom elements would stay in the start-up chunk. The rule tells the bundler
-// that evaluating an @ionic/core component module only defines things: a component is
-// kept exactly when a kept proxy (or an overlay controller, e.g. `toastController`)
-// reaches it. Ionic's CSS files stay side-effectful (they are imported for effect).
-// Overlays opened from code (toasts, alerts, action sheets, loading) are defined on
-// first use by their controllers, so they need nothing in a template.
+// How screens import Ionic, so that each screen's chunk carries only the components
+// it uses and the start-up chunk only what the first screen needs:
+//   import { IonButton, IonContent, IonPage, toastController } from '@ionic/vue';
+// Name each component in the file that renders it, by name from '@ionic/vue' (never
+// `import * as`, never a global registration with `app.component`, never a bare
+// `import '@ionic/core/components/...'`). Two build rules make that enough:
+// - @ionic/core's component modules are marked free of side effects (they declare
+//   none themselves), so an element no kept wrapper reaches is dropped;
+// - src/main/build-plugins.ts gives each of @ionic/vue's generated wrappers, the icon
+//   component and the notice, action-sheet, alert and loading controllers a module of
+//   their own and points the app's imports there, so a component travels with the
+//   screens that import it (the controllers define their element on first `create`).
+// Ionic's CSS files stay side-effectful (they are imported for effect).
 import { dirname, join, resolve } from 'node:path';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
