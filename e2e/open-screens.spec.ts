@@ -103,8 +103,11 @@ test.describe('login', () => {
     await expect(notice(page, 'Logged in')).toBeVisible();
     const tokenSignIns = await requestLog({ method: 'POST', path: '/auth/loginWithAccessToken' });
     expect(tokenSignIns.map((entry) => entry.status)).toEqual([200, 200]);
-    const [load] = await requestLog({ method: 'GET', path: `/api/users/${DEMO_USER_ID}` });
-    expect(JSON.parse(String(load.query.filter))).toEqual({ include: ['identities', 'credentials'] });
+    // The Photos tab loads the user too; the automatic sign-in's load is the one with both relations.
+    const loads = await requestLog({ method: 'GET', path: `/api/users/${DEMO_USER_ID}` });
+    expect(loads.map((entry) => JSON.parse(String(entry.query.filter)))).toContainEqual({
+      include: ['identities', 'credentials'],
+    });
   });
 });
 

@@ -379,6 +379,7 @@ test.describe('Instagram and the stand-alone slides', () => {
     await wizard.getByTestId('share-instagram').click();
     const sheet = page.getByTestId('action-sheet');
     await expect(sheet).toContainText('Instagram is installed. Permit Sharing with Instagram?');
+    await expectNoAxeViolations(page, 'wizard, Instagram sheet');
     await sheet.getByRole('button', { name: 'No' }).click();
     await expect(sheet).toHaveCount(0);
     const afterNo = await requestLog({ since: before[before.length - 1]?.seq ?? 0 });

@@ -163,7 +163,9 @@ export const ionicActionSheetPort: ActionSheetPort = {
         ...labels.map((label, index) =>
           typeof label === 'string' ? { text: label, data: index } : { text: label.text, icon: label.icon, data: index },
         ),
-        { text: cancelText, role: 'cancel' },
+        // A sheet without a cancel text has no cancel button (a blank one would be a nameless
+        // control); the backdrop still dismisses it.
+        ...(cancelText.trim() === '' ? [] : [{ text: cancelText, role: 'cancel' }]),
       ],
     });
     await sheet.present();
