@@ -18,7 +18,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { invalidBackEndSettings } from './src/main/build-checks.js';
-import { ionicComponentModules, preloadFirstScreen } from './src/main/build-plugins.js';
+import { axiosWithoutFetchTransport, ionicComponentModules, preloadFirstScreen } from './src/main/build-plugins.js';
 
 const require = createRequire(import.meta.url);
 const readIonicVueIndex = () => readFileSync(require.resolve('@ionic/vue'), 'utf8');
@@ -74,7 +74,13 @@ function mapsBesideTheBuild(): Plugin {
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') requireBackEndAddresses(mode);
   return {
-    plugins: [vue(), ionicComponentModules(readIonicVueIndex), preloadFirstScreen(FIRST_SCREEN_MODULES), mapsBesideTheBuild()],
+    plugins: [
+      vue(),
+      ionicComponentModules(readIonicVueIndex),
+      preloadFirstScreen(FIRST_SCREEN_MODULES),
+      axiosWithoutFetchTransport(),
+      mapsBesideTheBuild(),
+    ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

@@ -60,7 +60,8 @@ export default defineBench({
   title: 'API client: sequential GETs and POSTs through the model resources vs bare axios and bare fetch',
   async run({ quick }) {
     const calls = quick ? 400 : 2000;
-    const rounds = quick ? 3 : 7;
+    // Other work on the machine comes in bursts; more short rounds give a steadier median.
+    const rounds = quick ? 3 : 11;
     const server = await startFixedServer();
     try {
       const { port } = server.address() as AddressInfo;

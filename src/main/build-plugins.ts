@@ -245,3 +245,27 @@ export function preloadFirstScreen(modules: readonly string[]): Plugin {
     },
   };
 }
+
+const AXIOS_ADAPTERS = /[\\/]node_modules[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/;
+const NO_FETCH_TRANSPORT = '\0zv-axios-without-fetch';
+
+/**
+ * Leaves axios's fetch transport out of the app's build. Axios tries its transports in
+ * the order XMLHttpRequest, Node's http, fetch, and every browser and phone web view
+ * has XMLHttpRequest, so the fetch one never runs there; it only costs start-up time.
+ * Should it ever be asked for by name, axios says it is not supported here.
+ */
+export function axiosWithoutFetchTransport(): Plugin {
+  return {
+    name: 'zv-axios-without-fetch',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      return id === './fetch.js' && importer && AXIOS_ADAPTERS.test(importer) ? NO_FETCH_TRANSPORT : null;
+    },
+    load(id) {
+      if (id !== NO_FETCH_TRANSPORT) return null;
+      return 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default undefined;\n';
+    },
+  };
+}
