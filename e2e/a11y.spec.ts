@@ -453,7 +453,7 @@ test.describe('what the screens say reaches the accessibility tree', () => {
       // The slides beside the one shown lie off screen by design: they are not content to scroll to.
       const wider = await shown(page).evaluate((screen) =>
         [...screen.querySelectorAll('*')]
-          .filter((element) => !element.closest('.swiper-slide:not(.swiper-slide-active)'))
+          .filter((element) => !element.closest('.zv-slide:not(.zv-slide-active)'))
           .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 1)
           .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
       );

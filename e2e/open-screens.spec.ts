@@ -214,7 +214,7 @@ test.describe('walkthrough', () => {
     const keywords = 'Intelligent Keyword Suggestions integrated into the Sharing Process';
     await expect(screen.getByTestId('walkthrough-caption')).toHaveText(keywords);
     await next.click();
-    await expect(screen.getByTestId('walkthrough-slide-3')).toHaveClass(/swiper-slide-active/);
+    await expect(screen.getByTestId('walkthrough-slide-3')).toHaveClass(/zv-slide-active/);
     await expect(screen.getByTestId('walkthrough-caption')).toHaveText(keywords);
 
     await screen.getByTestId('walkthrough-signup').click();
@@ -274,7 +274,7 @@ test.describe('walkthrough gestures', () => {
       const caption = screen.getByTestId('walkthrough-caption');
 
       await gesture(page, right, left);
-      await expect(screen.getByTestId('walkthrough-slide-1')).toHaveClass(/swiper-slide-active/);
+      await expect(screen.getByTestId('walkthrough-slide-1')).toHaveClass(/zv-slide-active/);
       await expect(caption).toHaveText(
         'Use Zorvantis Mobile to Share Photos to Stock Photography and Other Sites from your Mobile Device',
       );
@@ -285,14 +285,14 @@ test.describe('walkthrough gestures', () => {
       await gesture(page, right, left);
       await expect(caption).toHaveText('Intelligent Keyword Suggestions integrated into the Sharing Process');
       await gesture(page, right, left);
-      await expect(screen.getByTestId('walkthrough-slide-3')).toHaveClass(/swiper-slide-active/);
+      await expect(screen.getByTestId('walkthrough-slide-3')).toHaveClass(/zv-slide-active/);
       await expect(caption).toHaveText('Intelligent Keyword Suggestions integrated into the Sharing Process');
       await expect.poll(() => slideEvents(page)).toContainEqual(['user', 'walkthroughCompletedSignin', 'test', 1, false]);
 
       // Back to the first slide: its own texts return.
       for (let slide = 3; slide > 0; slide -= 1) {
         await gesture(page, left, right);
-        await expect(screen.getByTestId(`walkthrough-slide-${slide - 1}`)).toHaveClass(/swiper-slide-active/);
+        await expect(screen.getByTestId(`walkthrough-slide-${slide - 1}`)).toHaveClass(/zv-slide-active/);
         await expect(screen.getByTestId('walkthrough-announcement')).toHaveText(new RegExp(`^Slide ${slide} of 4`));
       }
       await expect(screen.getByTestId('walkthrough-title')).toHaveText('Welcome to Zorvantis Mobile');
@@ -314,7 +314,7 @@ test.describe('walkthrough gestures', () => {
     await next.click();
     await next.click();
     await next.click();
-    await expect(screen.getByTestId('walkthrough-slide-3')).toHaveClass(/swiper-slide-active/);
+    await expect(screen.getByTestId('walkthrough-slide-3')).toHaveClass(/zv-slide-active/);
     await expect(screen.getByTestId('walkthrough-caption')).toHaveText(keywords);
     await expect(screen.getByTestId('walkthrough-title')).toHaveText('');
     await expect.poll(() => slideEvents(page)).toEqual([
@@ -339,7 +339,7 @@ test.describe('walkthrough gestures', () => {
     const y = box.y + box.height / 2;
     // A quick flick of any length turns the slide; a hesitant short drag does not.
     await mouseDrag(page, { x: box.x + box.width * 0.5, y }, { x: box.x + box.width * 0.4, y }, 600);
-    await expect(screen.getByTestId('walkthrough-slide-0')).toHaveClass(/swiper-slide-active/);
+    await expect(screen.getByTestId('walkthrough-slide-0')).toHaveClass(/zv-slide-active/);
     await expect(screen.getByTestId('walkthrough-title')).toHaveText('Welcome to Zorvantis Mobile');
     await expect(screen.getByTestId('walkthrough-signup')).toHaveText('Sign up Now');
     expect(await slideEvents(page)).toEqual([]);
