@@ -84,6 +84,8 @@ describe('the first screen of the production build', () => {
     ['Ionic components no open screen shows', /\/@ionic\/core\/components\/ion-(datetime|select|range|searchbar|textarea|toggle|popover|modal|refresher|checkbox)\.js$/],
     ['the notice and dialog elements (they load with the first notice)', /\/@ionic\/core\/components\/ion-(toast|action-sheet|alert)\.js$/],
     ["axios's fetch transport (a browser always takes XMLHttpRequest)", /\/axios\/lib\/adapters\/fetch\.js$/],
+    ["the signed-in screens' icons (one import from the start-up code would bring them all)", /\/ionicons\/icons\//],
+    ['a slide library', /\/swiper\//],
   ])('leaves out %s', (_name, pattern) => {
     expect(modulesOf(firstScreenChunks()).filter((id) => pattern.test(id))).toEqual([]);
   });

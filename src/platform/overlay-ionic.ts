@@ -3,8 +3,13 @@
 // be tested against fakes of the same two ports.
 import { actionSheetController, createAnimation, toastController } from '@ionic/vue';
 import type { Animation, ToastButton } from '@ionic/vue';
-import { close } from 'ionicons/icons';
 import { logger } from './logger';
+
+// Ionicons' "close" glyph, written out here: this module starts with the app, and an
+// import of the icon set from the start-up code would carry every icon the app's
+// screens use into the start-up chunk.
+const close =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='m289.94 256 95-95A24 24 0 0 0 351 127l-95 95-95-95a24 24 0 0 0-34 34l95 95-95 95a24 24 0 1 0 34 34l95-95 95 95a24 24 0 0 0 34-34Z'/></svg>";
 
 /** The whole record a notice is shown from. */
 export interface NoticeSettings {
