@@ -354,6 +354,8 @@ test.describe('as a user moves about', () => {
     const loads = async () => (await requestLog({ method: 'GET', pathPrefix: '/api/users/' })).length;
 
     const pull = async () => {
+      // A pull only counts once the last one has fully closed, as for a person pulling again.
+      await expect(shown(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
       const box = (await list.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + 10);
       await page.mouse.down();
@@ -366,8 +368,11 @@ test.describe('as a user moves about', () => {
     await settled(page);
 
     await context.setOffline(true);
-    await pull();
-    await expect(page.getByTestId('progress-overlay')).toBeVisible();
+    // Offline the loads fail at once; a pull the refresher missed is pulled again.
+    await expect(async () => {
+      await pull();
+      await expect(page.getByTestId('progress-overlay')).toBeVisible({ timeout: 1_500 });
+    }).toPass({ timeout: 15_000 });
     await settled(page);
     await expect(shown(page).getByTestId('photos-list')).toContainText('Dunes');
     await context.setOffline(false);
