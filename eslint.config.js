@@ -6,7 +6,8 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'test-results-*/**', 'bench/results/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**', 'ios/**'] },
+  // bench/starter is the UI framework's blank template as it ships (a benchmark baseline), not our code.
+  { ignores: ['dist/**', 'dist-*/**', 'test-results-*/**', 'bench/results/**', 'bench/starter/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

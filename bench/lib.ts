@@ -16,6 +16,8 @@ export const RESULTS_DIR = join(BENCH_DIR, 'results');
 export interface BenchOptions {
   /** Fewer rounds and operations: a quick look, not figures to keep. */
   quick: boolean;
+  /** Rounds asked for on the command line (`--rounds N`); each benchmark has its own default. */
+  rounds?: number;
   log: (line: string) => void;
 }
 
@@ -96,6 +98,12 @@ export interface ComparisonResult extends Comparison {
   baselineMin: number;
   ratioMedian: number;
   ratioMin: number;
+  /**
+   * The median of the rounds' own ratios (ours over the baseline of the same round). The
+   * sides of a round run next to each other, so this one is the least moved by a machine
+   * that is slower for a while.
+   */
+  ratioOfRounds: number;
   meetsGoal?: boolean;
 }
 
@@ -113,6 +121,7 @@ export function compare(report: BenchReport): ComparisonResult[] {
       baselineMin: minimum(baseline),
       ratioMedian: median(ours) / median(baseline),
       ratioMin: minimum(ours) / minimum(baseline),
+      ratioOfRounds: median(ours.slice(0, baseline.length).map((value, round) => value / baseline[round])),
     };
     if (comparison.goal !== undefined) result.meetsGoal = result.ratioMedian <= comparison.goal;
     return result;
@@ -134,7 +143,9 @@ export function printReport(bench: Bench, report: BenchReport, log: (line: strin
     log(`  ${r.figure} (${r.unit})`);
     log(`    ${r.ours.padEnd(22)} median ${figureText(r.oursMedian).padStart(9)}  min ${figureText(r.oursMin).padStart(9)}`);
     log(`    ${r.baseline.padEnd(22)} median ${figureText(r.baselineMedian).padStart(9)}  min ${figureText(r.baselineMin).padStart(9)}`);
-    log(`    ratio ${r.ours} / ${r.baseline}: ${r.ratioMedian.toFixed(2)} (of minima ${r.ratioMin.toFixed(2)})${goal}`);
+    log(
+      `    ratio ${r.ours} / ${r.baseline}: ${r.ratioMedian.toFixed(2)} (of minima ${r.ratioMin.toFixed(2)}, median round ${r.ratioOfRounds.toFixed(2)})${goal}`,
+    );
   }
   for (const note of report.notes ?? []) log(`  note: ${note}`);
   return results;

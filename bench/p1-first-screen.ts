@@ -183,7 +183,7 @@ async function openOnce(browser: Browser, url: string, side: Side): Promise<Reco
 export default defineBench({
   name: 'p1-first-screen',
   title: `First screen: the app's production build vs the framework's blank tabs starter (Chromium, ${CPU_SLOWDOWN}x CPU slowdown, cache off)`,
-  async run({ quick, log }) {
+  async run({ quick, rounds: asked, log }) {
     const versions = checkStarterVersions();
     const workDir = mkdtempSync(join(tmpdir(), 'zv-bench-p1-'));
     const servers: Server[] = [];
@@ -204,7 +204,7 @@ export default defineBench({
       const b = browser;
       // One unmeasured open of each, so that the browser process itself is warm for both.
       for (const [name, side] of Object.entries(sides)) await openOnce(b, urls[name], side);
-      const rounds = quick ? 3 : 7;
+      const rounds = asked ?? (quick ? 3 : 9);
       const figures = await alternate(
         rounds,
         { app: () => openOnce(b, urls.app, sides.app), starter: () => openOnce(b, urls.starter, sides.starter) },

@@ -67,7 +67,7 @@ export default defineBench({
       // One warm-up run of each side: the first decode pays for the decoder's start.
       await page.evaluate('globalThis.__p2.run("ours")');
       await page.evaluate('globalThis.__p2.run("baseline")');
-      const rounds = options.quick ? 3 : 9;
+      const rounds = options.rounds ?? (options.quick ? 3 : 9);
       const figures = await alternate(
         rounds,
         {

@@ -58,10 +58,10 @@ async function runCalls(count: number, call: Call): Promise<number> {
 export default defineBench({
   name: 'p3-api-client',
   title: 'API client: sequential GETs and POSTs through the model resources vs bare axios and bare fetch',
-  async run({ quick }) {
+  async run({ quick, rounds: asked }) {
     const calls = quick ? 400 : 2000;
     // Other work on the machine comes in bursts; more short rounds give a steadier median.
-    const rounds = quick ? 3 : 11;
+    const rounds = asked ?? (quick ? 3 : 11);
     const server = await startFixedServer();
     try {
       const { port } = server.address() as AddressInfo;

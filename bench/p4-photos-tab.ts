@@ -128,7 +128,7 @@ async function openOnce(browser: Browser, url: string, session: Session): Promis
 export default defineBench({
   name: 'p4-photos-tab',
   title: `Photos tab's first screen: ${MANY} photos against ${FEW}, each with post records on ${SITES.length} sites (Chromium, test build, stand-in back end)`,
-  async run({ quick, log }) {
+  async run({ quick, rounds: asked, log }) {
     const workDir = mkdtempSync(join(tmpdir(), 'zv-bench-p4-'));
     const dist = join(workDir, 'dist');
     let server: RunningServer | undefined;
@@ -148,7 +148,7 @@ export default defineBench({
       const url = `http://127.0.0.1:${port}`;
       await openOnce(b, url, few);
       await openOnce(b, url, many);
-      const rounds = quick ? 3 : 7;
+      const rounds = asked ?? (quick ? 3 : 7);
       const figures = await alternate(
         rounds,
         { [`${MANY} photos`]: () => openOnce(b, url, many), [`${FEW} photos`]: () => openOnce(b, url, few) },

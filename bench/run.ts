@@ -1,4 +1,4 @@
-// `npm run bench [-- [--quick] [name-prefix ...]]`: runs every benchmark file
+// `npm run bench [-- [--quick] [--rounds N] [name-prefix ...]]`: runs every benchmark file
 // `bench/pN-*.ts` (each default-exports `defineBench(...)`, see bench/lib.ts), one
 // after another, printing each one's ratios and writing bench/results/<name>.json.
 // To add a benchmark, add such a file: nothing here needs to change.
@@ -16,8 +16,15 @@ function isBench(value: unknown): value is Bench {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const options: BenchOptions = { quick: args.includes('--quick'), log: (line) => console.log(line) };
-  const wanted = args.filter((arg) => !arg.startsWith('--'));
+  const roundsAt = args.indexOf('--rounds');
+  const rounds = roundsAt >= 0 ? Number(args[roundsAt + 1]) : undefined;
+  if (rounds !== undefined && !(Number.isInteger(rounds) && rounds > 0)) {
+    console.error('--rounds takes a whole number above 0.');
+    process.exitCode = 1;
+    return;
+  }
+  const options: BenchOptions = { quick: args.includes('--quick'), rounds, log: (line) => console.log(line) };
+  const wanted = args.filter((arg, at) => !arg.startsWith('--') && !(roundsAt >= 0 && at === roundsAt + 1));
   const files = readdirSync(BENCH_DIR)
     .filter((file) => BENCH_FILE.test(file) && !file.endsWith('.test.ts'))
     .filter((file) => wanted.length === 0 || wanted.some((prefix) => file.startsWith(prefix)))
