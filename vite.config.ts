@@ -11,6 +11,9 @@
 //   their own and points the app's imports there, so a component travels with the
 //   screens that import it (the controllers define their element on first `create`).
 // Ionic's CSS files stay side-effectful (they are imported for effect).
+// The first screen (the walkthrough and its slides) is imported statically, so it is
+// part of the start-up chunk and style sheet: no second download, no wait on a lazy
+// route before the first paint. Every other screen is its own lazy chunk.
 import { dirname, join, resolve } from 'node:path';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -18,16 +21,10 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { invalidBackEndSettings } from './src/main/build-checks.js';
-import { axiosWithoutFetchTransport, ionicComponentModules, preloadFirstScreen } from './src/main/build-plugins.js';
+import { axiosWithoutFetchTransport, ionicComponentModules } from './src/main/build-plugins.js';
 
 const require = createRequire(import.meta.url);
 const readIonicVueIndex = () => readFileSync(require.resolve('@ionic/vue'), 'utf8');
-
-// The first screen's code, preloaded from the page (see src/main/build-plugins.ts).
-const FIRST_SCREEN_MODULES = [
-  'src/main/modules/mobile.open/walkthrough/WalkthroughPage.vue',
-  'src/main/modules/mobile.open/walkthrough/WalkthroughSlides.vue',
-];
 
 // The stand-in back end listens here during `npm start`; the dev server forwards
 // every back-end route to it so that app and back end share one origin.
@@ -77,7 +74,6 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue(),
       ionicComponentModules(readIonicVueIndex),
-      preloadFirstScreen(FIRST_SCREEN_MODULES),
       axiosWithoutFetchTransport(),
       mapsBesideTheBuild(),
     ],

@@ -17,7 +17,8 @@ test.describe('the built app in Chromium', () => {
 });
 
 test('a start whose first screen cannot load shows a message instead of a blank page', async ({ page }) => {
-  await page.route(/\/assets\/WalkthroughPage-[^/]*\.js$/, (route) => route.abort());
-  await page.goto('/');
+  // The walkthrough is part of the start-up code; a start on the login screen loads its own.
+  await page.route(/\/assets\/LoginPage-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/intro/login');
   await expect(page.getByRole('alert')).toHaveText(/Zorvantis could not start/);
 });

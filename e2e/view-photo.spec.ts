@@ -340,6 +340,13 @@ test.describe('the Instagram hand-off screen', () => {
     await expect(postButton).toBeEnabled();
     await expect(shown(page).getByTestId('igimage-post')).toHaveText('Blue hour at the lighthouse');
     await expect(shown(page).getByTestId('igimage-image')).toBeVisible();
+    // A long caption and long hashtags wrap onto more lines instead of ending in "...".
+    for (const id of ['igimage-post', 'igimage-hashtags']) {
+      const wraps = await shown(page)
+        .getByTestId(id)
+        .evaluate((element) => getComputedStyle(element.closest('ion-label')!).whiteSpace);
+      expect(wraps, id).toBe('normal');
+    }
     await expectNoAxeViolations(page, 'hand-off screen');
 
     await postButton.click();

@@ -8,8 +8,9 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's other utility sheets (flex, display, float, text alignment) are left out:
+// no screen needs their classes (labels wrap without `ion-text-wrap`'s sheet). A
+// screen that comes to need one imports that sheet itself.
 
 import App from './App.vue';
 import { makeRouter } from './main/router';

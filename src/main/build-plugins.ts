@@ -6,8 +6,7 @@
 //    every component any screen names, even a screen that loads later. The plug-in
 //    gives each generated wrapper a module of its own and points the app's imports of
 //    it there; a wrapper then travels with the screens that use it.
-// 2. The first screen without a chain of loads: its chunks are named in the page as
-//    module preloads, so they download beside the start-up chunk instead of after it.
+// 2. Axios without its fetch transport (below).
 import type { Plugin } from 'vite';
 
 const IONIC_VUE_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
@@ -181,67 +180,6 @@ export function ionicComponentModules(readIndex: () => string): Plugin {
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
       const redirected = redirectIonicImports(code, known());
       return redirected === null ? null : { code: redirected, map: null };
-    },
-  };
-}
-
-/**
- * Adds `<link rel="modulepreload">` for the chunks of the given source modules (and
- * the chunks they import), and links their style sheets, so the first screen's code
- * loads in parallel with the start-up chunk. The entry's own imports are preloaded by
- * Vite already.
- */
-export function preloadFirstScreen(modules: readonly string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'zv-preload-first-screen',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const wanted = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        for (const module of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
-          if (!chunk) throw new Error(`First-screen module ${module} is not a chunk of this build`);
-          visit(chunk.fileName);
-        }
-        // Their style sheets too: the loader would otherwise fetch each one only when
-        // its chunk runs, one more wait between the start and the first screen. It
-        // skips a sheet the page already links.
-        const sheets = new Set<string>();
-        for (const fileName of wanted) {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          for (const sheet of chunk?.viteMetadata?.importedCss ?? []) sheets.add(sheet);
-        }
-        return {
-          html,
-          tags: [
-            ...[...sheets].map((fileName) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${fileName}` },
-              injectTo: 'head' as const,
-            })),
-            ...[...wanted].map((fileName) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-              injectTo: 'head' as const,
-            })),
-          ],
-        };
-      },
     },
   };
 }

@@ -65,13 +65,17 @@ beforeAll(async () => {
 }, 180_000);
 
 describe('the first screen of the production build', () => {
-  it('names the walkthrough and its slides in the page, so they load beside the start-up code', () => {
-    const loaded = modulesOf(firstScreenChunks());
-    expect(loaded).toContain('src/main/modules/mobile.open/walkthrough/WalkthroughPage.vue');
-    expect(loaded).toContain('src/main/modules/mobile.open/walkthrough/WalkthroughSlides.vue');
-    // Their style sheets too, rather than fetched when their code first runs.
+  it('carries the walkthrough and its slides in the start-up chunk and style sheet, so nothing waits on a second download', () => {
+    const entry = chunks().find((chunk) => chunk.isEntry)!;
+    const inEntry = modulesOf([entry]);
+    expect(inEntry).toContain('src/main/modules/mobile.open/walkthrough/WalkthroughPage.vue');
+    expect(inEntry).toContain('src/main/modules/mobile.open/walkthrough/WalkthroughSlides.vue');
+    // The page names one script to run and one style sheet, which holds the slides' rules.
+    expect([...html.matchAll(/<script [^>]*src=/g)]).toHaveLength(1);
     const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"/g)].map((m) => m[1]);
-    expect(sheets.some((sheet) => sheet.startsWith('assets/WalkthroughSlides-'))).toBe(true);
+    expect(sheets).toHaveLength(1);
+    const sheet = output.find((item) => item.fileName === sheets[0]);
+    expect(sheet && sheet.type === 'asset' ? String(sheet.source) : '').toContain('.zv-carousel');
   });
 
   it.each<[string, RegExp]>([

@@ -8,6 +8,7 @@ import { getLbHostUrl } from '@/core/mobile-core-app-auth-service';
 import { analyticsLog } from '@/core/analytics-sink';
 import { Config, __env } from '@/platform/config';
 import { getSetting } from '@/platform/app-scope';
+import { firstScreenShown, resetFirstScreen } from '@/platform/first-screen';
 import { makeRouter } from './router';
 import { runUnits, startApp, unitOrder, type StartupUnit } from './startup';
 
@@ -49,10 +50,15 @@ describe('start-up of the app', () => {
         }),
     );
     router = makeRouter(createMemoryHistory());
+    // Frames come at once here; the first screen is "shown" by the test below.
+    resetFirstScreen({ nextFrame: (run) => run(), later: (run, ms) => setTimeout(run, ms), cancel: (h) => clearTimeout(h as number) });
     trace = startApp({ router });
   });
 
-  afterAll(() => http.restore());
+  afterAll(() => {
+    http.restore();
+    resetFirstScreen();
+  });
 
   it('configures every unit in order, then starts them', () => {
     expect(trace).toEqual([
@@ -89,7 +95,11 @@ describe('start-up of the app', () => {
     expect(web.trackPages).toBe(true);
   });
 
-  it('sends the settings request without waiting for it; readers see "" until it is answered', async () => {
+  it('sends the settings request once the first screen shows, without waiting for it; readers see "" until it is answered', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(http.requests.filter((r) => r.path.endsWith('/settings'))).toEqual([]);
+    expect(analyticsLog.events.filter((e) => e[1] === 'startup')).toEqual([]);
+    firstScreenShown();
     await vi.waitFor(() => expect(http.requests.some((r) => r.path === `${Config.ENV.site}/settings`)).toBe(true));
     expect(http.requests.filter((r) => r.path.endsWith('/settings'))).toHaveLength(1);
     expect(getSetting('bucketName')).toBe('');

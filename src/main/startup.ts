@@ -22,6 +22,7 @@ import { inject, isMade } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import { Config, suggestionSettings, testHooksEnabled, type AppConfig, type PageEnv } from '@/platform/config';
 import { createSettings, getSetting, loadSettings } from '@/platform/app-scope';
+import { afterFirstScreen } from '@/platform/first-screen';
 import { addAuthRoutes, addOpenRoutes, registerNavigator } from './router';
 import type { PushNotificationData } from '@/platform/app-scope';
 
@@ -77,6 +78,8 @@ export interface StartupContext {
   config?: AppConfig;
   pageEnv?: () => PageEnv | undefined;
   cipherPassphrase?: string;
+  /** Where start work the first screen does not show waits; by default until that screen is drawn. */
+  afterFirstScreen?: (job: () => void) => void;
 }
 
 function describeError(error: unknown): string {
@@ -88,6 +91,7 @@ export function appUnits(context: StartupContext): StartupUnit[] {
   const config = context.config ?? Config;
   const { router } = context;
   const pageEnv = context.pageEnv ?? (() => (globalThis as { __env?: PageEnv }).__env);
+  const later = context.afterFirstScreen ?? afterFirstScreen;
   const step = (name: string, run: () => void): StartupStep => ({ name, run });
 
   return [
@@ -126,22 +130,27 @@ export function appUnits(context: StartupContext): StartupUnit[] {
         step('settings', () => {
           createSettings(config.ENV.authRedirectUrl);
         }),
-        step('load settings', () => loadSettings()),
-        step('start-up event', () => {
-          const analytics = inject('MobileCoreAnalyticsService');
-          analytics.initialize().then(
-            () => analytics.trackEvent('app', 'startup', config.ENV.environmentName, 1, true),
-            (error: unknown) => logger.warn('analytics not initialised', describeError(error)),
-          );
-        }),
-        step('device info', () => {
-          inject('MobileAuthDeviceService')
-            .getDeviceInfo()
-            .then(
-              (record) => logger.debug('device info', record ? record.model : 'none'),
-              (error: unknown) => logger.warn('device info not read', describeError(error)),
+        // The walkthrough shows none of the next three: they are sent once it is drawn.
+        step('load settings', () => later(() => loadSettings())),
+        step('start-up event', () =>
+          later(() => {
+            const analytics = inject('MobileCoreAnalyticsService');
+            analytics.initialize().then(
+              () => analytics.trackEvent('app', 'startup', config.ENV.environmentName, 1, true),
+              (error: unknown) => logger.warn('analytics not initialised', describeError(error)),
             );
-        }),
+          }),
+        ),
+        step('device info', () =>
+          later(() => {
+            inject('MobileAuthDeviceService')
+              .getDeviceInfo()
+              .then(
+                (record) => logger.debug('device info', record ? record.model : 'none'),
+                (error: unknown) => logger.warn('device info not read', describeError(error)),
+              );
+          }),
+        ),
       ],
     },
     {

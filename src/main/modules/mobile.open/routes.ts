@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import WalkthroughPage from './walkthrough/WalkthroughPage.vue';
 
 // The screens open without sign-in, all under "/intro" (which is no screen of its
 // own, so "/intro" itself falls back to the walkthrough like any unknown address).
@@ -12,7 +13,7 @@ export const openRoutes: RouteRecordRaw[] = [
   {
     path: '/intro/walkthrough',
     name: 'intro.walkthrough',
-    component: () => import('./walkthrough/WalkthroughPage.vue'),
+    component: WalkthroughPage,
   },
   {
     path: '/intro/login/:email?',

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteLocationNormalized } from 'vue-router';
+import { afterFirstScreen, resetFirstScreen } from '@/platform/first-screen';
 import { makeLeaveGuard, makeSignedInGuard } from './signed-in-guard';
 
 const at = (path: string): RouteLocationNormalized =>
@@ -33,6 +34,25 @@ describe('the sign-in guard', () => {
     }));
     expect(await guard(at('/app/home/main/home'), from)).toEqual(answer);
     expect([asks, entries]).toEqual([asked, entered]);
+  });
+});
+
+describe('the start-up work that waits for the walkthrough', () => {
+  afterEach(() => resetFirstScreen());
+
+  it('goes at once when a start enters the tree, before the session is asked (the photo services read the settings)', async () => {
+    resetFirstScreen({ nextFrame: () => undefined, later: () => 0, cancel: () => undefined });
+    const order: string[] = [];
+    afterFirstScreen(() => order.push('settings request'));
+    const guard = makeSignedInGuard(() => ({
+      requestCurrentAuthenticatedUser: async () => {
+        order.push('session asked');
+        return { id: 7 };
+      },
+      onEntered: () => undefined,
+    }));
+    await guard(at('/app/home/viewphoto/3'), START);
+    expect(order).toEqual(['settings request', 'session asked']);
   });
 });
 

@@ -6,6 +6,7 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
+import { runFirstScreenWorkNow } from '@/platform/first-screen';
 
 export const SIGNED_IN_ROOT = '/app';
 
@@ -47,6 +48,10 @@ export function makeSignedInGuard(deps: () => GuardDeps = defaultDeps) {
     from: RouteLocationNormalized,
   ): Promise<GuardAnswer> {
     if (isInSignedInTree(from)) return true;
+    // The photo services read the back-end settings. A start on a signed-in address
+    // shows no walkthrough to wait for: the settings request goes now, before the
+    // session check and before the screen's code loads.
+    runFirstScreenWorkNow();
     const d = deps();
     let user: unknown;
     try {

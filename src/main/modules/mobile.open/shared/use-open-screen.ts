@@ -3,9 +3,10 @@
 // runs the controller's set-up again.
 import { reactive, shallowRef, type ShallowRef } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
 import { routerNavigator, type Navigator, type StateParams } from '@/platform/navigation';
 import { inject, isRegistered } from '@/platform/registry';
+import { firstScreenShown } from '@/platform/first-screen';
 import './open-screens.css';
 
 export interface OpenScreenController {
@@ -34,5 +35,7 @@ export function useOpenScreen<C extends OpenScreenController>(
     controller.value = made;
     made.initController();
   });
+  // The start-up work that waited for the first screen may go once this one shows.
+  onIonViewDidEnter(() => firstScreenShown());
   return controller;
 }
