@@ -23,7 +23,7 @@ import { logger } from '@/platform/logger';
 import { Config, suggestionSettings, testHooksEnabled, type AppConfig, type PageEnv } from '@/platform/config';
 import { createSettings, getSetting, loadSettings } from '@/platform/app-scope';
 import { afterFirstScreen } from '@/platform/first-screen';
-import { addAuthRoutes, addOpenRoutes, registerNavigator } from './router';
+import { addAuthRoutesOnFirstUse, addOpenRoutes, registerNavigator } from './router';
 import type { PushNotificationData } from '@/platform/app-scope';
 
 export interface StartupStep {
@@ -156,7 +156,7 @@ export function appUnits(context: StartupContext): StartupUnit[] {
     {
       name: 'com.module.mobile.auth',
       needs: [],
-      config: [step('signed-in states', () => addAuthRoutes(router))],
+      config: [step('signed-in states', () => addAuthRoutesOnFirstUse(router))],
       start: [
         step('web analytics and platform ready', () => {
           inject('WebAnalyticsService');

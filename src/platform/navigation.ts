@@ -14,8 +14,31 @@ export interface Navigator {
   root(stateName: string, params?: StateParams): Promise<void>;
 }
 
+// States a router is given only when first asked for (see `addStatesOnFirstUse`).
+const statesOnFirstUse = new WeakMap<Router, Array<() => void>>();
+
+/**
+ * `add` puts more states on `router`. It runs the first time a state the router does
+ * not hold is asked for by name here; it must do nothing when it has run already (the
+ * same states may also be added on the first move to one of their addresses).
+ */
+export function addStatesOnFirstUse(router: Router, add: () => void): void {
+  statesOnFirstUse.set(router, [...(statesOnFirstUse.get(router) ?? []), add]);
+}
+
+function findState(router: Router, stateName: string) {
+  const find = () => router.getRoutes().find((r) => r.name === stateName);
+  const known = find();
+  if (known) return known;
+  const pending = statesOnFirstUse.get(router);
+  if (!pending) return undefined;
+  statesOnFirstUse.delete(router);
+  for (const add of pending) add();
+  return find();
+}
+
 function location(router: Router, stateName: string, params: StateParams = {}) {
-  const route = router.getRoutes().find((r) => r.name === stateName);
+  const route = findState(router, stateName);
   if (!route) throw new Error(`Unknown state: ${stateName}`);
   // Parameters that the address names go in the path; the rest in the query.
   const pathKeys = new Set(
