@@ -88,6 +88,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       sourcemap: 'hidden',
+      // Every engine the app runs in (Android's WebView, iOS 17+, desktop browsers) preloads
+      // modules itself; an older one just loads a screen's chunks when it opens.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false }],

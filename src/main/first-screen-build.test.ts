@@ -84,6 +84,7 @@ describe('the first screen of the production build', () => {
     ['the suggestion services', /^src\/suggestions\//],
     ['the cipher', /(^src\/core\/cipher-service\.ts|\/@noble\/)/],
     ['the camera plugin', /\/@capacitor\/camera\//],
+    ['the keyboard and status-bar plug-ins (a phone loads them when it sets them up)', /\/@capacitor\/(keyboard|status-bar)\//],
     ['the metadata reader and the labelling client', /\/(exifr|@aws-sdk|@smithy)\//],
     ['Ionic components no open screen shows', /\/@ionic\/core\/components\/ion-(datetime|select|range|searchbar|textarea|toggle|popover|modal|refresher|checkbox)\.js$/],
     ['the notice and dialog elements (they load with the first notice)', /\/@ionic\/core\/components\/ion-(toast|action-sheet|alert)\.js$/],

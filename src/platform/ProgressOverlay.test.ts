@@ -7,6 +7,24 @@ import { hideOverlay, overlayProgress, showOverlay } from './overlay';
 
 afterEach(() => hideOverlay());
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The overlay on the page, and a button outside it that has focus. */
+function overlayOverFocusedButton() {
+  const button = document.createElement('button');
+  document.body.append(button);
+  const wrapper = mount(ProgressOverlay, { attachTo: document.body });
+  button.focus();
+  return {
+    button,
+    wrapper,
+    remove: () => {
+      wrapper.unmount();
+      button.remove();
+    },
+  };
+}
+
 describe('ProgressOverlay', () => {
   it('shows the turning logo and "Loading..." and no bar in the indeterminate form', async () => {
     const wrapper = mount(ProgressOverlay);
@@ -39,13 +57,10 @@ describe('ProgressOverlay', () => {
   });
 
   it('takes focus while up, keeps Tab inside, and gives focus back to the control that had it', async () => {
-    const button = document.createElement('button');
-    document.body.append(button);
-    const wrapper = mount(ProgressOverlay, { attachTo: document.body });
-    button.focus();
-
+    const { button, wrapper, remove } = overlayOverFocusedButton();
     showOverlay('indeterminate');
     await nextTick();
+    await nextFrame();
     const overlay = wrapper.get('[data-testid="progress-overlay"]');
     expect(document.activeElement).toBe(overlay.element);
     const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
@@ -55,8 +70,18 @@ describe('ProgressOverlay', () => {
     hideOverlay();
     await nextTick();
     expect(document.activeElement).toBe(button);
-    wrapper.unmount();
-    button.remove();
+    remove();
+  });
+
+  it('takes no focus when it closes before its first frame, so focus stays where it was', async () => {
+    const { button, remove } = overlayOverFocusedButton();
+    showOverlay('indeterminate');
+    await nextTick();
+    hideOverlay();
+    await nextTick();
+    await nextFrame();
+    expect(document.activeElement).toBe(button);
+    remove();
   });
 
   it('leaves focus alone when it closes after the screen behind has gone', async () => {
@@ -68,6 +93,7 @@ describe('ProgressOverlay', () => {
     button.focus();
     showOverlay('indeterminate');
     await nextTick();
+    await nextFrame();
     // The next screen came in and the old one is kept hidden, as Ionic does.
     page.classList.add('ion-page-hidden');
     hideOverlay();

@@ -1,8 +1,7 @@
 // Keyboard and status-bar set-up at platform ready. Both components exist only in
 // the phone's native shell (the accessory bar and scroll switch only on iOS), so
-// each call is guarded and its failure only logged.
-import { Keyboard } from '@capacitor/keyboard';
-import { StatusBar, Style } from '@capacitor/status-bar';
+// each call is guarded and its failure only logged. Their plug-in code loads only
+// there, when first called: a browser never loads it.
 import { logger } from '@/platform/logger';
 import { capacitorBridge, type NativeBridge } from './native';
 
@@ -17,10 +16,13 @@ export interface KeyboardStatusBar {
 export function createKeyboardStatusBar(bridge: NativeBridge = capacitorBridge): KeyboardStatusBar {
   return {
     hasKeyboard: () => bridge.hasPlugin('Keyboard'),
-    hideAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }),
-    disableScroll: () => Keyboard.setScroll({ isDisabled: true }),
+    hideAccessoryBar: async () => (await import('@capacitor/keyboard')).Keyboard.setAccessoryBarVisible({ isVisible: false }),
+    disableScroll: async () => (await import('@capacitor/keyboard')).Keyboard.setScroll({ isDisabled: true }),
     hasStatusBar: () => bridge.hasPlugin('StatusBar'),
-    styleDefault: () => StatusBar.setStyle({ style: Style.Default }),
+    styleDefault: async () => {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: Style.Default });
+    },
   };
 }
 
