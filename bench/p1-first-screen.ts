@@ -8,15 +8,15 @@
 // - the time from navigation to the walkthrough's sign-up button (the starter: its
 //   first tab's heading) being visible: in the page, not transparent, not hidden;
 // - the JavaScript heap after a garbage collection, once the network is quiet.
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { alternate, BENCH_DIR, defineBench } from './lib';
+import { alternate, BENCH_DIR, chromiumPath, defineBench, serveStatic } from './lib';
 
 const ROOT = resolve(BENCH_DIR, '..');
 const STARTER_DIR = join(BENCH_DIR, 'starter');
@@ -28,46 +28,6 @@ interface Side {
   dist: string;
   /** A selector of the element whose showing ends the first screen. */
   ready: string;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
-
-/** A plain static server: files as they are (no compression, no caching), index.html for routes. */
-function serve(dir: string): Promise<Server> {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      if (extname(path)) {
-        res.writeHead(404).end();
-        return;
-      }
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin']) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
 /** The package.json that node resolution from bench/starter finds for a package (some export none). */
@@ -193,7 +153,7 @@ export default defineBench({
       const sides = await buildBoth(workDir);
       const urls: Record<string, string> = {};
       for (const [name, side] of Object.entries(sides)) {
-        const server = await serve(side.dist);
+        const server = await serveStatic(side.dist);
         servers.push(server);
         urls[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
       }

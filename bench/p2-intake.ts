@@ -5,41 +5,17 @@
 // - baseline: one decode and two JPEG encodes of the same picture with the browser's
 //   own calls (createImageBitmap, a canvas of each copy's size, convertToBlob).
 // Also printed: how many bytes of the file the metadata read touched.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
-import { alternate, BENCH_DIR, defineBench, median } from './lib';
+import { alternate, BENCH_DIR, chromiumPath, defineBench, median, serveStatic } from './lib';
 
 const ROOT = resolve(BENCH_DIR, '..');
 const PAGE_DIR = join(BENCH_DIR, 'p2-intake');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin']) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
-
-function serve(dir: string): Promise<Server> {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
 
 export default defineBench({
   name: 'p2-intake',
@@ -57,7 +33,7 @@ export default defineBench({
         resolve: { alias: { '@': join(ROOT, 'src') } },
         build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
       });
-      server = await serve(out);
+      server = await serveStatic(out);
       browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);

@@ -6,13 +6,13 @@
 // - the time from navigation to the first photo row being visible;
 // - the JavaScript heap after a garbage collection, once the network is quiet;
 // - the number of rows built (only what is near the screen should be).
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../dev-backend/server';
-import { alternate, BENCH_DIR, defineBench } from './lib';
+import { alternate, BENCH_DIR, chromiumPath, defineBench } from './lib';
 
 const ROOT = resolve(BENCH_DIR, '..');
 const MANY = 2000;
@@ -23,16 +23,6 @@ const SITES = [
   ['twitter', 'oAuth'],
 ] as const;
 const STATUSES = ['Posted', 'Queued', 'Error', 'Pending User Action', 'Ready To Post'];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin']) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
-}
 
 /** The browser-test build, its addresses pointed at the stand-in's port. */
 async function buildApp(outDir: string, port: number): Promise<void> {

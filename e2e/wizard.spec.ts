@@ -187,14 +187,19 @@ async function uploaded(page: Page): Promise<void> {
   await overlayGone(page);
 }
 
+/** A user signed in with these records, a JPEG picked and uploaded: the wizard is open on it. */
+async function wizardOnNewPicture(page: Page, fields: Partial<SeedUser>) {
+  const seeded = await signedInUser(page, fields);
+  await pickPicture(page);
+  await uploaded(page);
+  return { seeded, wizard: shown(page) };
+}
+
 test.describe('saved for later', () => {
   test('keywords and hashtags saved, then reopened with the stored suggestions; back returns to the photo', async ({
     page,
   }) => {
-    const seeded = await signedInUser(page, { credentials: [account('shutterstock'), account('instagram-noauth')] });
-    await pickPicture(page);
-    await uploaded(page);
-    const wizard = shown(page);
+    const { seeded, wizard } = await wizardOnNewPicture(page, { credentials: [account('shutterstock'), account('instagram-noauth')] });
     await nextTo(page, 'Step: Keywords');
     const suggested = wizard.getByTestId('suggested-keywords');
     await suggested.getByRole('button', { name: 'Add tree' }).click({ timeout: 15_000 });
@@ -311,12 +316,9 @@ test.describe('the limits of posting', () => {
   test('an empty tweet blocks posting; too many keywords, hashtags and tweet characters are refused at one press', async ({
     page,
   }) => {
-    const seeded = await signedInUser(page, {
+    const { seeded, wizard } = await wizardOnNewPicture(page, {
       credentials: [account('shutterstock'), account('twitter', 'oAuth'), account('instagram-noauth')],
     });
-    await pickPicture(page);
-    await uploaded(page);
-    const wizard = shown(page);
     await nextTo(page, 'Step: Microstock Info');
     await textarea(page, 'stock-description').fill('Trees');
     await nextTo(page, 'Step: Keywords');
@@ -361,10 +363,7 @@ test.describe('Instagram and the stand-alone slides', () => {
   test('sharing with the Instagram app: "No" changes nothing; "Yes" links it, creates the record before the save, and opens the hand-off', async ({
     page,
   }) => {
-    const seeded = await signedInUser(page, { credentials: [account('shutterstock')] });
-    await pickPicture(page);
-    await uploaded(page);
-    const wizard = shown(page);
+    const { seeded, wizard } = await wizardOnNewPicture(page, { credentials: [account('shutterstock')] });
     await wizard.getByTestId('menu-hashtags-keywords').click();
     await expect(wizard.getByTestId('menu-hashtags-keywords')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('wizard-footer')).toHaveCount(0);
@@ -445,10 +444,7 @@ test.describe('Instagram and the stand-alone slides', () => {
 
 test.describe('a back end that fails', () => {
   test('saving while offline says so and keeps the work; back online, the next press saves once', async ({ page, context }) => {
-    const seeded = await signedInUser(page, { credentials: [account('shutterstock')] });
-    await pickPicture(page);
-    await uploaded(page);
-    const wizard = shown(page);
+    const { seeded, wizard } = await wizardOnNewPicture(page, { credentials: [account('shutterstock')] });
     await nextTo(page, 'Step: Microstock Info');
     await textarea(page, 'stock-description').fill('Kept while offline');
     await nextTo(page, 'Step: Confirmation');
@@ -464,10 +460,7 @@ test.describe('a back end that fails', () => {
   });
 
   test('a post that never answers cannot be sent twice; when it fails the photo is no longer marked posted', async ({ page }) => {
-    const seeded = await signedInUser(page, { credentials: [account('shutterstock')] });
-    await pickPicture(page);
-    await uploaded(page);
-    const wizard = shown(page);
+    const { seeded, wizard } = await wizardOnNewPicture(page, { credentials: [account('shutterstock')] });
     await nextTo(page, 'Step: Microstock Info');
     await textarea(page, 'stock-description').fill('Trees');
     await nextTo(page, 'Step: Keywords');
