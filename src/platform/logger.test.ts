@@ -81,6 +81,10 @@ describe('scrub by value', () => {
     ['access_token= in an address', { url: `https://api.example/x?access_token=${'abc123'}&b=1` }, ['abc123']],
     ['access_token= inside a message', new Error('GET /api/users/1?access_token=zz99zz failed'), ['zz99zz']],
     ['a bearer header quoted in text', 'sent Authorization: Bearer qq11qq', ['qq11qq']],
+    ['a basic header inside a message', new Error('Authorization: Basic dXNlcjpwYXNz was refused'), ['dXNlcjpwYXNz']],
+    ['an upper-case API_KEY= in a sentence', 'called https://v.example/x?API_KEY=Ab12Cd34 ok', ['Ab12Cd34']],
+    ['a bare token-like text', TOKEN, [TOKEN]],
+    ['the shortest cached value', 'abcdefgh12345678:9', ['abcdefgh12345678']],
     ['fields named pwd, pass, key, secret', { pwd: 'p-1', pass: 'p-2', key: 'p-3', secret: 'p-4' }, ['p-1', 'p-2', 'p-3', 'p-4']],
     ['snake and kebab key names', { client_key: 'p-5', 'x-api-key': 'p-6' }, ['p-5', 'p-6']],
   ])('masks %s', (_name, value, hidden) => {

@@ -47,22 +47,26 @@ export function forgetSecretValues(): void {
 }
 
 // Token-bearing query parameters and auth schemes inside addresses and messages.
-const SECRET_IN_TEXT: ReadonlyArray<[RegExp, string]> = [
-  [/((?:access_?token|token|api_?key|key|secret|signature|password|pwd)=)[^&#\s"']*/gi, `$1${MASK}`],
-  [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${MASK}`],
-];
+const SECRET_IN_QUERY = /((?:access_?token|token|api_?key|key|secret|signature|password|pwd)=)[^&#\s"']*/gi;
+const SECRET_AFTER_SCHEME = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g;
 // The cached sign-in value: a long token id, ":", a user id.
 const CACHED_SIGN_IN = /^(?=[^:]*\d)[A-Za-z0-9._~+/=:-]{16,}:[A-Za-z0-9_-]+$/;
 // A bare token-like text: 32 or more characters of one token alphabet with digits and letters.
 const TOKEN_LIKE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9._~+/=-]{32,}$/;
 
 function scrubText(text: string): string {
-  if (CACHED_SIGN_IN.test(text) || TOKEN_LIKE.test(text)) return MASK;
+  // Each pattern runs only on a text that holds what it needs (a ":", an "=", a scheme
+  // name, no space): most log texts are plain sentences, and a pattern never run costs
+  // the engine nothing to compile.
+  if (text.length >= 18 && !text.includes(' ')) {
+    if ((text.includes(':') && CACHED_SIGN_IN.test(text)) || TOKEN_LIKE.test(text)) return MASK;
+  }
   let out = text;
   for (const secret of knownSecrets) {
     if (out.includes(secret)) out = out.split(secret).join(MASK);
   }
-  for (const [pattern, replacement] of SECRET_IN_TEXT) out = out.replace(pattern, replacement);
+  if (out.includes('=')) out = out.replace(SECRET_IN_QUERY, `$1${MASK}`);
+  if (out.includes('Bearer') || out.includes('Basic')) out = out.replace(SECRET_AFTER_SCHEME, `$1 ${MASK}`);
   return out;
 }
 
