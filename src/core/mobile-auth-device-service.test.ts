@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeConfig, makeDeviceSettings } from '@/platform/config';
 import type { NativeBridge } from '@/platform/device/native';
 import { createPlatformState, describeDevice, type DeviceDescription, type PlatformState } from '@/platform/device/description';
-import { createCapacitorPushPort, type PushHandlers, type PushPort } from '@/platform/device/push';
+import { createCapacitorPushPort, type PushHandlers, type PushPluginModule, type PushPort } from '@/platform/device/push';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { asCapacitorPlugin } from '@/platform/device/plugin-fake';
 import type { PicturePort } from '@/platform/device/pictures';
 import type { RatingPort } from '@/platform/device/rating';
 import type { PushNotificationData } from '@/platform/app-scope';
@@ -138,7 +140,7 @@ describe('getDeviceInfo', () => {
 
   it('keeps one live subscription after two registrations, so a notification is announced once', async () => {
     const listeners = new Map<string, Array<(value: unknown) => void>>();
-    const plugin = {
+    const plugin = asCapacitorPlugin({
       removeAllListeners: vi.fn(async () => listeners.clear()),
       addListener: vi.fn(async (name: string, fn: (value: unknown) => void) => {
         listeners.set(name, [...(listeners.get(name) ?? []), fn]);
@@ -146,13 +148,13 @@ describe('getDeviceInfo', () => {
       }),
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
       register: vi.fn(async () => undefined),
-    };
+    });
     const emit = (name: string, value: unknown) => (listeners.get(name) ?? []).forEach((fn) => fn(value));
     const announced: PushNotificationData[] = [];
     const device = service({
       bridge: phone,
       platform: describedAs({ platform: 'iOS', model: 'iPhone15,2' }),
-      push: createCapacitorPushPort(plugin as unknown as Parameters<typeof createCapacitorPushPort>[0]),
+      push: createCapacitorPushPort(async () => ({ PushNotifications: plugin as unknown as PushNotificationsPlugin })),
       announce: (data) => announced.push(data),
     });
 
@@ -166,6 +168,27 @@ describe('getDeviceInfo', () => {
     emit('pushNotificationReceived', { id: '1', body: 'Your photo is ready', data: { postPhotoId: 'pp-7' } });
     expect(announced).toEqual([expect.objectContaining({ message: 'Your photo is ready', additionalData: { postPhotoId: 'pp-7' } })]);
     expect(listeners.get('pushNotificationReceived')).toHaveLength(1);
+  });
+
+  it('loads the push plugin afresh on the next initialisation when loading it failed', async () => {
+    const plugin = asCapacitorPlugin({
+      removeAllListeners: vi.fn(async () => undefined),
+      addListener: vi.fn(async () => ({ remove: async () => undefined })),
+      requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+      register: vi.fn(async () => undefined),
+    });
+    const load = vi
+      .fn<PushPluginModule>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ PushNotifications: plugin as unknown as PushNotificationsPlugin });
+    const port = createCapacitorPushPort(load);
+    const handlers = { registration: vi.fn(), notification: vi.fn(), error: vi.fn() };
+    await expect(port.init({}, handlers)).rejects.toThrow('dynamically imported');
+    await port.init({}, handlers);
+    await port.init({}, handlers);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(plugin.register).toHaveBeenCalledTimes(2);
+    expect(plugin.removeAllListeners).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,7 +1,6 @@
 // Opening an address outside the app. Web addresses go to the browser; "mailto"
 // addresses go to the operating system (the mail app), never to an in-app browser
 // tab, which cannot handle them.
-import { Browser } from '@capacitor/browser';
 import { safeLinkHref } from '@/platform/allow-list';
 import { logger } from '@/platform/logger';
 
@@ -32,8 +31,9 @@ function browserPort(openWeb: (address: string) => void): BrowserPort {
   };
 }
 
+// The plugin module loads with the first address opened (see native.ts).
 export const capacitorBrowserPort: BrowserPort = browserPort((address) => {
-  void Browser.open({ url: address }).catch((error: unknown) =>
+  void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url: address })).catch((error: unknown) =>
     logger.error('browser did not open', error instanceof Error ? error.message : String(error)),
   );
 });

@@ -1,11 +1,13 @@
-import { Clipboard } from '@capacitor/clipboard';
-
 export interface ClipboardPort {
   write(text: string): Promise<void>;
 }
 
+// The plugin module loads with the first copy (see native.ts).
 export const capacitorClipboardPort: ClipboardPort = {
-  write: (text) => Clipboard.write({ string: text }),
+  async write(text) {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+  },
 };
 
 export const webClipboardPort: ClipboardPort = {

@@ -1,7 +1,7 @@
 // The phone's device description and the platform-ready signal. The device
 // service's platform tests are synchronous, so the description is read once when
 // the app starts and kept; off a phone there is none, whatever the browser reports.
-import { Device, type DeviceId, type DeviceInfo } from '@capacitor/device';
+import type { DeviceId, DeviceInfo } from '@capacitor/device';
 import { capacitorBridge, type NativeBridge } from './native';
 import { simulatedPhone } from './simulated-phone';
 
@@ -56,7 +56,7 @@ export interface PlatformState {
 
 export function createPlatformState(
   bridge: NativeBridge = capacitorBridge,
-  source: DeviceInfoSource = Device,
+  source: DeviceInfoSource = capacitorDeviceSource,
   simulated: () => DeviceDescription | null = () => null,
 ): PlatformState {
   let description: DeviceDescription | null = null;
@@ -85,5 +85,16 @@ export function createPlatformState(
   };
 }
 
+// Only a phone reads the description; the plugin module loads then (see native.ts).
+const devicePlugin = () => import('@capacitor/device');
+const capacitorDeviceSource: DeviceInfoSource = {
+  getInfo: async () => (await devicePlugin()).Device.getInfo(),
+  getId: async () => (await devicePlugin()).Device.getId(),
+};
+
 /** The app's platform state (a test build may stand in a simulated phone's description). */
-export const platformState: PlatformState = createPlatformState(capacitorBridge, Device, () => simulatedPhone()?.description ?? null);
+export const platformState: PlatformState = createPlatformState(
+  capacitorBridge,
+  capacitorDeviceSource,
+  () => simulatedPhone()?.description ?? null,
+);

@@ -3,7 +3,7 @@
 // keeps it in an album of the app's own (the plugin needs one there). The browser
 // road downloads it.
 import { Capacitor } from '@capacitor/core';
-import { Media, type MediaPlugin } from '@capacitor-community/media';
+import type { MediaPlugin } from '@capacitor-community/media';
 
 export interface GallerySaveOptions {
   prefix: string;
@@ -31,31 +31,37 @@ function fileName(options: GallerySaveOptions, now: number): string {
 
 type MediaSaver = Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum' | 'getAlbumsPath' | 'getMediaByIdentifier'>;
 
+/** Where the media plugin comes from: its module, loaded with the first save (see native.ts). */
+export type MediaPluginModule = () => Promise<{ Media: MediaSaver }>;
+
+const mediaPluginModule: MediaPluginModule = () => import('@capacitor-community/media');
+
 export function createMediaGalleryPort(
-  media: MediaSaver = Media,
+  load: MediaPluginModule = mediaPluginModule,
   platform: () => string = () => Capacitor.getPlatform(),
   now: () => number = Date.now,
 ): GalleryPort {
   // Albums of other apps may carry the same name: only one under the app's own album folder counts.
-  const ownAlbum = async (): Promise<string | undefined> => {
+  const ownAlbum = async (media: MediaSaver): Promise<string | undefined> => {
     const [{ path }, { albums }] = await Promise.all([media.getAlbumsPath(), media.getAlbums()]);
     return albums.find((album) => album.name === ANDROID_ALBUM && album.identifier.startsWith(path))?.identifier;
   };
-  const androidAlbum = async (): Promise<string> => {
-    let identifier = await ownAlbum();
+  const androidAlbum = async (media: MediaSaver): Promise<string> => {
+    let identifier = await ownAlbum(media);
     if (!identifier) {
       await media.createAlbum({ name: ANDROID_ALBUM });
-      identifier = await ownAlbum();
+      identifier = await ownAlbum(media);
     }
     if (!identifier) throw new Error('The album for saved pictures could not be made');
     return identifier;
   };
   return {
     async save(dataUrl, options) {
+      const media = (await load()).Media;
       if (platform() === 'android') {
         const saved = await media.savePhoto({
           path: dataUrl,
-          albumIdentifier: await androidAlbum(),
+          albumIdentifier: await androidAlbum(media),
           fileName: baseName(options, now()),
         });
         return saved.filePath ?? '';

@@ -1,6 +1,5 @@
 // The phone's native key-value store. It keeps text only, so values travel as
 // JSON text, which brings a stored truth value back as a truth value.
-import { Preferences } from '@capacitor/preferences';
 
 export interface NativeKeyValueStore {
   keys(): Promise<string[]>;
@@ -10,9 +9,12 @@ export interface NativeKeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+// Only a phone uses the store; its plugin module loads with the first use (see native.ts).
+const plugin = () => import('@capacitor/preferences');
+
 export const preferencesStore: NativeKeyValueStore = {
-  keys: async () => (await Preferences.keys()).keys,
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  keys: async () => (await (await plugin()).Preferences.keys()).keys,
+  get: async (key) => (await (await plugin()).Preferences.get({ key })).value,
+  set: async (key, value) => (await plugin()).Preferences.set({ key, value }),
+  remove: async (key) => (await plugin()).Preferences.remove({ key }),
 };

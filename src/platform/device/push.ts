@@ -1,7 +1,7 @@
 // Push registration and delivery. On a phone the Capacitor plugin; there is no push
 // service off a phone. The port keeps one live subscription however often it is
 // initialised, so that each notification is announced once.
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { PushNotificationData } from '@/platform/app-scope';
 
 /** Registration options per platform, as the push service is asked for them. */
@@ -49,12 +49,19 @@ export function notificationData(n: PushNotificationSchema): PushNotificationDat
   };
 }
 
-export function createCapacitorPushPort(plugin: typeof PushNotifications = PushNotifications): PushPort {
+/** Where the push plugin comes from: its module, loaded with the first initialisation (see native.ts). */
+export type PushPluginModule = () => Promise<{ PushNotifications: PushNotificationsPlugin }>;
+
+const pushPluginModule: PushPluginModule = () => import('@capacitor/push-notifications');
+
+export function createCapacitorPushPort(load: PushPluginModule = pushPluginModule): PushPort {
   let current: PushHandlers | null = null;
-  let subscribed: Promise<void> | null = null;
+  let subscribed: Promise<{ PushNotifications: PushNotificationsPlugin }> | null = null;
   // The plugin's listeners are added once and forward to the handlers of the latest
   // initialisation: removing and re-adding them on every call would race and stack up.
   const subscribe = async () => {
+    const loaded = await load();
+    const plugin = loaded.PushNotifications;
     await plugin.removeAllListeners();
     await plugin.addListener('registration', (token) => current?.registration(token.value));
     await plugin.addListener('registrationError', (error) => current?.error(error));
@@ -62,14 +69,19 @@ export function createCapacitorPushPort(plugin: typeof PushNotifications = PushN
     await plugin.addListener('pushNotificationActionPerformed', (action) =>
       current?.notification(notificationData(action.notification)),
     );
+    return loaded;
   };
   return {
     async init(_options, handlers) {
       // The sender id and the iOS alert, badge and sound come from the native project's
       // own configuration; the plugin takes no options at run time.
       current = handlers;
-      subscribed ??= subscribe();
-      await subscribed;
+      // A failed start (the plugin did not load, a listener was refused) is tried afresh next time.
+      subscribed ??= subscribe().catch((error: unknown) => {
+        subscribed = null;
+        throw error;
+      });
+      const plugin = (await subscribed).PushNotifications;
       const permission = await plugin.requestPermissions();
       if (permission.receive !== 'granted') {
         handlers.error(new Error('push permission not granted'));

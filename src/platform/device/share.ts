@@ -1,6 +1,5 @@
 // The system share sheet. Browsers without Web Share get the address copied to the
 // clipboard instead, so that the user can still pass it on.
-import { Share } from '@capacitor/share';
 import type { ClipboardPort } from './clipboard';
 
 export interface ShareResult {
@@ -17,9 +16,11 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// The plugin module loads with the first share (see native.ts).
 export const capacitorSharePort: SharePort = {
   async share(url) {
     try {
+      const { Share } = await import('@capacitor/share');
       return await Share.share({ url });
     } catch (error) {
       throw failureText(error);
