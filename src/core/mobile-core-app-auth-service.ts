@@ -145,20 +145,26 @@ export function deriveLbHostUrl(urlBase: string): string {
   return urlBase.startsWith('//') ? `//${hostPort}` : '';
 }
 
+let configuredBase: string | null = null;
 let configuredLbHostUrl: string | null = null;
 
-/** Fixes the route prefix from the REST base; start-up calls it once the base is set. */
-export function configureLbHostUrl(urlBase: string = LoopBackResourceProvider.getUrlBase()): string {
-  configuredLbHostUrl = deriveLbHostUrl(urlBase);
-  return configuredLbHostUrl;
+/**
+ * Fixes the route prefix to the given REST base; start-up calls it once the base is
+ * set. The prefix itself is worked out on first use: the first screen needs none.
+ */
+export function configureLbHostUrl(urlBase: string = LoopBackResourceProvider.getUrlBase()): void {
+  configuredBase = urlBase;
+  configuredLbHostUrl = null;
 }
 
 export function getLbHostUrl(): string {
-  return configuredLbHostUrl ?? configureLbHostUrl();
+  configuredLbHostUrl ??= deriveLbHostUrl(configuredBase ?? LoopBackResourceProvider.getUrlBase());
+  return configuredLbHostUrl;
 }
 
 /** Tests only: forget the configured prefix. */
 export function resetLbHostUrl(): void {
+  configuredBase = null;
   configuredLbHostUrl = null;
 }
 

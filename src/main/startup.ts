@@ -191,7 +191,7 @@ export function appUnits(context: StartupContext): StartupUnit[] {
     {
       name: 'com.module.users',
       needs: ['lbServices'],
-      config: [step('lbHostUrl', () => void configureLbHostUrl(LoopBackResourceProvider.getUrlBase()))],
+      config: [step('lbHostUrl', () => configureLbHostUrl(LoopBackResourceProvider.getUrlBase()))],
       start: [],
     },
   ];
