@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
-import { routerNavigator } from '@/platform/navigation';
-import { addAuthRoutesOnFirstUse, addOpenRoutes, makeRouter, SIGNED_IN_STAND_IN } from './router';
+import { routerNavigator, stateRecord } from '@/platform/navigation';
+import { addAuthRoutesOnFirstUse, addOpenRoutes, makeRouter, OPEN_STAND_IN, SIGNED_IN_STAND_IN } from './router';
 
 const Screen = { render: () => null };
 
@@ -24,11 +24,19 @@ function signedInTree(entries: string[]): RouteRecordRaw[] {
   ];
 }
 
+// The open states of the same shapes as the app's: optional parameters, plain addresses.
+const openTree: RouteRecordRaw[] = [
+  { path: '/intro/signup/:email?', name: 'intro.signup', component: Screen },
+  { path: '/intro/walkthrough', name: 'intro.walkthrough', component: Screen },
+  { path: '/intro/login/:email?', name: 'intro.login', component: Screen },
+  { path: '/intro/terms', name: 'intro.terms', component: Screen },
+];
+
 function appRouter() {
   const router = makeRouter(createMemoryHistory());
   const entries: string[] = [];
   addAuthRoutesOnFirstUse(router, signedInTree(entries));
-  addOpenRoutes(router, [{ path: '/intro/walkthrough', name: 'intro.walkthrough', component: Screen }]);
+  addOpenRoutes(router, openTree);
   return { router, entries };
 }
 
@@ -70,5 +78,48 @@ describe('the signed-in states, added on first use', () => {
   it('a state nobody adds is still refused by name', async () => {
     const { router } = appRouter();
     await expect(routerNavigator(router).go('app.no.such.state')).rejects.toThrow('Unknown state: app.no.such.state');
+  });
+});
+
+describe('the open states, the walkthrough at once and the others on first use', () => {
+  it('hold only the walkthrough until something moves into the others', async () => {
+    const { router } = appRouter();
+    await router.push('/');
+    expect(router.currentRoute.value.name).toBe('intro.walkthrough');
+    expect(['intro.signup', 'intro.login', 'intro.terms'].filter((name) => router.hasRoute(name))).toEqual([]);
+    expect(router.hasRoute(OPEN_STAND_IN)).toBe(true);
+  });
+
+  it.each<[string, (r: ReturnType<typeof appRouter>['router']) => Promise<unknown>, string, string]>([
+    ['an address with its e-mail, query kept', (r) => r.push('/intro/login/a%40b.example?from=link'), '/intro/login/a%40b.example?from=link', 'intro.login'],
+    ['an address without its optional parameter', (r) => r.push('/intro/signup'), '/intro/signup', 'intro.signup'],
+    ['a state name with a parameter, from a controller', (r) => routerNavigator(r).go('intro.login', { email: 'a@b.example' }), '/intro/login/a@b.example', 'intro.login'],
+    ['a state name, as a new root', (r) => routerNavigator(r).root('intro.terms'), '/intro/terms', 'intro.terms'],
+    ['"/intro" itself: the fallback', (r) => r.push('/intro'), '/intro/walkthrough', 'intro.walkthrough'],
+    ['an unknown open address: the fallback', (r) => r.push('/intro/nothing'), '/intro/walkthrough', 'intro.walkthrough'],
+  ])('reach the screen from %s, the stand-in gone', async (_name, move, fullPath, name) => {
+    const { router } = appRouter();
+    await router.push('/intro/walkthrough');
+    await move(router);
+    expect(router.currentRoute.value.fullPath).toBe(fullPath);
+    expect(router.currentRoute.value.name).toBe(name);
+    expect(router.hasRoute(OPEN_STAND_IN)).toBe(false);
+    expect(router.getRoutes().filter((route) => route.name === 'intro.login')).toHaveLength(1);
+    // Only the open states came: the signed-in ones still wait.
+    expect(router.hasRoute(SIGNED_IN_STAND_IN)).toBe(true);
+  });
+
+  it('are found by name for a signed-in screen that never saw them (sign-out to the sign-in screen)', async () => {
+    const { router } = appRouter();
+    await router.push('/app/home/viewphoto/3');
+    expect(router.hasRoute('intro.login')).toBe(false);
+    expect(stateRecord(router, 'intro.login')?.path).toBe('/intro/login/:email?');
+    await router.replace({ name: 'intro.login' });
+    expect(router.currentRoute.value.fullPath).toBe('/intro/login');
+  });
+
+  it('must all lie under "/intro", or no address would reach them', () => {
+    const router = makeRouter(createMemoryHistory());
+    expect(() => addOpenRoutes(router, [...openTree, { path: '/help', name: 'intro.help', component: Screen }])).toThrow('/help is not under /intro');
   });
 });

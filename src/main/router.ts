@@ -36,51 +36,70 @@ export function makeRouter(history?: RouterHistory): Router {
   return createRouter({ history: history ?? createWebHistory(import.meta.env.BASE_URL), routes: [] });
 }
 
-/** The signed-in states. */
-export function addAuthRoutes(router: Router, routes: readonly RouteRecordRaw[] = authRoutes): void {
-  for (const route of routes) router.addRoute(route);
-}
-
 /** The record that stands for the signed-in states until they are added. */
 export const SIGNED_IN_STAND_IN = 'app.states-on-first-use';
+/** The record that stands for the open states other than the walkthrough until they are added. */
+export const OPEN_STAND_IN = 'intro.states-on-first-use';
+
+/** The state names of `routes` and of their children. */
+function stateNames(routes: readonly RouteRecordRaw[]): string[] {
+  return routes.flatMap((route) => [
+    ...(typeof route.name === 'string' ? [route.name] : []),
+    ...stateNames(route.children ?? []),
+  ]);
+}
 
 /**
- * The signed-in states, added the first time anything moves into them: by address (a
- * start on a signed-in address, a link) through a stand-in record under "/app" whose
- * redirect adds them and goes on to the same address, or by state name through the
- * navigator, or Back and Forward onto one of their addresses. The walkthrough needs
- * none of them, and each state costs the router work at start and at every address
- * it resolves until then.
+ * Adds `routes`, every one under `prefix`, the first time anything moves into them: by
+ * address (a start on one of their addresses, a link) through a stand-in record under
+ * `prefix` whose redirect adds them and goes on to the same address, or by state name
+ * through the navigator, or Back and Forward onto one of their addresses. Each state
+ * added costs the router work at start and at every address it resolves until then.
  */
-export function addAuthRoutesOnFirstUse(router: Router, routes: readonly RouteRecordRaw[] = authRoutes): void {
+function addRoutesOnFirstUse(router: Router, prefix: string, standIn: string, routes: readonly RouteRecordRaw[]): void {
+  const outside = routes.find((route) => route.path !== prefix && !route.path.startsWith(`${prefix}/`));
+  if (outside) throw new Error(`${outside.path} is not under ${prefix}: no address would reach it`);
   let added = false;
   const addNow = () => {
     if (added) return;
     added = true;
-    if (router.hasRoute(SIGNED_IN_STAND_IN)) router.removeRoute(SIGNED_IN_STAND_IN);
-    addAuthRoutes(router, routes);
+    if (router.hasRoute(standIn)) router.removeRoute(standIn);
+    for (const route of routes) router.addRoute(route);
   };
-  // Back or Forward onto a signed-in address: the states must be there before the
+  // Back or Forward onto one of their addresses: the states must be there before the
   // router reads it, for a refused move (signed out) to restore the address shown.
   beforePopstate.push(() => {
     const path = shownPath();
-    if (path === '/app' || path.startsWith('/app/')) addNow();
+    if (path === prefix || path.startsWith(`${prefix}/`)) addNow();
   });
   router.addRoute({
-    path: '/app/:rest(.*)*',
-    name: SIGNED_IN_STAND_IN,
+    path: `${prefix}/:rest(.*)*`,
+    name: standIn,
     redirect: (to) => {
       addNow();
-      // The same address again, now against the signed-in states (or the fallback).
+      // The same address again, now against the states added (or the fallback).
       return { path: to.path, query: to.query, hash: to.hash };
     },
   });
-  addStatesOnFirstUse(router, addNow);
+  addStatesOnFirstUse(router, addNow, stateNames(routes));
 }
 
-/** The open states and the fallback. */
+/** The signed-in states, added on first use: the walkthrough needs none of them. */
+export function addAuthRoutesOnFirstUse(router: Router, routes: readonly RouteRecordRaw[] = authRoutes): void {
+  addRoutesOnFirstUse(router, '/app', SIGNED_IN_STAND_IN, routes);
+}
+
+/**
+ * The open states and the fallback. The walkthrough, the first screen of every start,
+ * is added at once; the other open states on first use.
+ */
 export function addOpenRoutes(router: Router, routes: readonly RouteRecordRaw[] = openRoutes): void {
-  for (const route of routes) router.addRoute(route);
+  const later: RouteRecordRaw[] = [];
+  for (const route of routes) {
+    if (route.path === FALLBACK_PATH) router.addRoute(route);
+    else later.push(route);
+  }
+  if (later.length > 0) addRoutesOnFirstUse(router, '/intro', OPEN_STAND_IN, later);
   router.addRoute(fallbackRoute);
 }
 

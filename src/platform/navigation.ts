@@ -15,30 +15,45 @@ export interface Navigator {
 }
 
 // States a router is given only when first asked for (see `addStatesOnFirstUse`).
-const statesOnFirstUse = new WeakMap<Router, Array<() => void>>();
+interface PendingStates {
+  add: () => void;
+  /** The names `add` brings; absent: not known beforehand. */
+  names?: ReadonlySet<string>;
+}
+const statesOnFirstUse = new WeakMap<Router, PendingStates[]>();
 
 /**
- * `add` puts more states on `router`. It runs the first time a state the router does
- * not hold is asked for by name here; it must do nothing when it has run already (the
- * same states may also be added on the first move to one of their addresses).
+ * `add` puts more states on `router`. It runs the first time one of `names` (any state
+ * the router does not hold, when no names are given) is asked for by name here; it
+ * must do nothing when it has run already (the same states may also be added on the
+ * first move to one of their addresses).
  */
-export function addStatesOnFirstUse(router: Router, add: () => void): void {
-  statesOnFirstUse.set(router, [...(statesOnFirstUse.get(router) ?? []), add]);
+export function addStatesOnFirstUse(router: Router, add: () => void, names?: readonly string[]): void {
+  const entry: PendingStates = names ? { add, names: new Set(names) } : { add };
+  statesOnFirstUse.set(router, [...(statesOnFirstUse.get(router) ?? []), entry]);
 }
 
-function findState(router: Router, stateName: string) {
+/** The route record of a state, its states added first when they wait for first use. */
+export function stateRecord(router: Router, stateName: string) {
   const find = () => router.getRoutes().find((r) => r.name === stateName);
   const known = find();
   if (known) return known;
-  const pending = statesOnFirstUse.get(router);
-  if (!pending) return undefined;
-  statesOnFirstUse.delete(router);
-  for (const add of pending) add();
+  const pending = statesOnFirstUse.get(router) ?? [];
+  if (pending.length === 0) return undefined;
+  // The group that names the state; a name no group names may be in one that names none.
+  const named = pending.filter((entry) => entry.names?.has(stateName));
+  const due = named.length > 0 ? named : pending.filter((entry) => !entry.names);
+  if (due.length === 0) return undefined;
+  statesOnFirstUse.set(
+    router,
+    pending.filter((entry) => !due.includes(entry)),
+  );
+  for (const entry of due) entry.add();
   return find();
 }
 
 function location(router: Router, stateName: string, params: StateParams = {}) {
-  const route = findState(router, stateName);
+  const route = stateRecord(router, stateName);
   if (!route) throw new Error(`Unknown state: ${stateName}`);
   // Parameters that the address names go in the path; the rest in the query.
   const pathKeys = new Set(

@@ -4,7 +4,7 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
 import { useRoute, useRouter, type Router } from 'vue-router';
 import { onIonViewDidLeave, onIonViewWillEnter, useIonRouter } from '@ionic/vue';
-import type { Navigator, StateParams } from '@/platform/navigation';
+import { stateRecord, type Navigator, type StateParams } from '@/platform/navigation';
 import { installLeaveGuard } from './signed-in-guard';
 import '../auth-services';
 import './signed-in.css';
@@ -24,7 +24,8 @@ export interface ScreenPort {
 type RefresherTarget = { complete(): unknown } | null;
 
 function location(router: Router, stateName: string, params: StateParams = {}) {
-  const route = router.getRoutes().find((r) => r.name === stateName);
+  // An open state (sign-out goes to the sign-in screen) may not be in the router yet.
+  const route = stateRecord(router, stateName);
   if (!route) throw new Error(`Unknown state: ${stateName}`);
   const pathKeys = new Set([...route.path.matchAll(/:(\w+)/g)].map((m) => m[1]));
   const path: Record<string, string> = {};
