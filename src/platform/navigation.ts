@@ -17,20 +17,18 @@ export interface Navigator {
 // States a router is given only when first asked for (see `addStatesOnFirstUse`).
 interface PendingStates {
   add: () => void;
-  /** The names `add` brings; absent: not known beforehand. */
-  names?: ReadonlySet<string>;
+  /** The names `add` brings. */
+  names: ReadonlySet<string>;
 }
 const statesOnFirstUse = new WeakMap<Router, PendingStates[]>();
 
 /**
- * `add` puts more states on `router`. It runs the first time one of `names` (any state
- * the router does not hold, when no names are given) is asked for by name here; it
- * must do nothing when it has run already (the same states may also be added on the
- * first move to one of their addresses).
+ * `add` puts the states `names` on `router`. It runs the first time one of them is
+ * asked for by name here; it must do nothing when it has run already (the same states
+ * may also be added on the first move to one of their addresses).
  */
-export function addStatesOnFirstUse(router: Router, add: () => void, names?: readonly string[]): void {
-  const entry: PendingStates = names ? { add, names: new Set(names) } : { add };
-  statesOnFirstUse.set(router, [...(statesOnFirstUse.get(router) ?? []), entry]);
+export function addStatesOnFirstUse(router: Router, add: () => void, names: readonly string[]): void {
+  statesOnFirstUse.set(router, [...(statesOnFirstUse.get(router) ?? []), { add, names: new Set(names) }]);
 }
 
 /** The route record of a state, its states added first when they wait for first use. */
@@ -39,10 +37,7 @@ export function stateRecord(router: Router, stateName: string) {
   const known = find();
   if (known) return known;
   const pending = statesOnFirstUse.get(router) ?? [];
-  if (pending.length === 0) return undefined;
-  // The group that names the state; a name no group names may be in one that names none.
-  const named = pending.filter((entry) => entry.names?.has(stateName));
-  const due = named.length > 0 ? named : pending.filter((entry) => !entry.names);
+  const due = pending.filter((entry) => entry.names.has(stateName));
   if (due.length === 0) return undefined;
   statesOnFirstUse.set(
     router,
@@ -52,13 +47,15 @@ export function stateRecord(router: Router, stateName: string) {
   return find();
 }
 
-function location(router: Router, stateName: string, params: StateParams = {}) {
+/**
+ * Where a state and its parameters lead, as the router takes it: parameters that the
+ * state's address names go in the path, the rest in the query. Throws for a state
+ * nobody holds.
+ */
+export function stateLocation(router: Router, stateName: string, params: StateParams = {}) {
   const route = stateRecord(router, stateName);
   if (!route) throw new Error(`Unknown state: ${stateName}`);
-  // Parameters that the address names go in the path; the rest in the query.
-  const pathKeys = new Set(
-    [...route.path.matchAll(/:(\w+)/g)].map((m) => m[1]),
-  );
+  const pathKeys = new Set([...route.path.matchAll(/:(\w+)/g)].map((m) => m[1]));
   const pathParams: Record<string, string> = {};
   const query: Record<string, string> = {};
   for (const [key, value] of Object.entries(params)) {
@@ -72,13 +69,13 @@ function location(router: Router, stateName: string, params: StateParams = {}) {
 export function routerNavigator(router: Router): Navigator {
   return {
     async go(stateName, params) {
-      await router.push(location(router, stateName, params));
+      await router.push(stateLocation(router, stateName, params));
     },
     back() {
       router.back();
     },
     async root(stateName, params) {
-      await router.replace(location(router, stateName, params));
+      await router.replace(stateLocation(router, stateName, params));
     },
   };
 }

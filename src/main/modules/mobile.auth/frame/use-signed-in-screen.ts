@@ -4,7 +4,7 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue';
 import { useRoute, useRouter, type Router } from 'vue-router';
 import { onIonViewDidLeave, onIonViewWillEnter, useIonRouter } from '@ionic/vue';
-import { stateRecord, type Navigator, type StateParams } from '@/platform/navigation';
+import { stateLocation, type Navigator, type StateParams } from '@/platform/navigation';
 import { installLeaveGuard } from './signed-in-guard';
 import '../auth-services';
 import './signed-in.css';
@@ -23,19 +23,10 @@ export interface ScreenPort {
 
 type RefresherTarget = { complete(): unknown } | null;
 
-function location(router: Router, stateName: string, params: StateParams = {}) {
-  // An open state (sign-out goes to the sign-in screen) may not be in the router yet.
-  const route = stateRecord(router, stateName);
-  if (!route) throw new Error(`Unknown state: ${stateName}`);
-  const pathKeys = new Set([...route.path.matchAll(/:(\w+)/g)].map((m) => m[1]));
-  const path: Record<string, string> = {};
-  const query: Record<string, string> = {};
-  for (const [key, value] of Object.entries(params)) {
-    if (value === null || value === undefined) continue;
-    if (pathKeys.has(key)) path[key] = String(value);
-    else query[key] = String(value);
-  }
-  return router.resolve({ name: stateName, params: path, query }).fullPath;
+// An open state (sign-out goes to the sign-in screen) may not be in the router yet:
+// `stateLocation` adds it first.
+function location(router: Router, stateName: string, params?: StateParams): string {
+  return router.resolve(stateLocation(router, stateName, params)).fullPath;
 }
 
 /** Moves by state name; `root` also empties the screen stack, so nothing signed-in stays behind. */
