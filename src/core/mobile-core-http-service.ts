@@ -1,15 +1,17 @@
 // Image download as raw bytes (for the gallery and the Instagram hand-off) and
-// data URLs turned into files. A download only succeeds on a 2xx status, on both
-// roads: an error page must never be saved to the gallery or handed on as a picture.
+// data URLs turned into files. A download only succeeds on a 2xx status whose bytes
+// begin a picture, on both roads: an error page must never be saved to the gallery
+// or handed on as a picture, whatever status and type it came with.
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { httpRequest, isSuccessStatus, type HttpAnswer } from '@/platform/http';
 import { logger } from '@/platform/logger';
 import { capacitorBridge, type NativeBridge } from '@/platform/device/native';
+import { asPicture } from '@/platform/picture-bytes';
 
 /** A file as the upload and metadata readers take it; picked files also carry their local address. */
 export type AppFile = File & { localURL?: string };
 
-/** The phone road's answer: the native client's record with the bytes as a blob. */
+/** The phone road's answer: the native client's record with the bytes as a blob, typed as the picture they are. */
 export interface NativeDownload {
   status: number;
   data: Blob;
@@ -57,6 +59,11 @@ export class MobileCoreHttpService {
     };
   }
 
+  /**
+   * The picture at `url`: on a phone the native record, elsewhere the bytes, typed by what
+   * their first bytes show. Fails on a status outside 2xx, without bytes, or with bytes
+   * that begin no picture (`NotAPictureError`).
+   */
   downloadImageFile(url: string): Promise<DownloadAnswer> {
     return this.ports.bridge.hasPlugin('CapacitorHttp') ? this.downloadNative(url) : this.downloadWeb(url);
   }
@@ -92,7 +99,7 @@ export class MobileCoreHttpService {
       logger.error('image download failed', record.error);
       throw record;
     }
-    return record;
+    return { ...record, data: await this.picture(record.data) };
   }
 
   private async downloadWeb(url: string): Promise<Blob> {
@@ -110,7 +117,16 @@ export class MobileCoreHttpService {
       throw answer;
     }
     const type = answer.headers('content-type') ?? 'application/octet-stream';
-    return new Blob([bytes as ArrayBuffer], { type });
+    return this.picture(new Blob([bytes as ArrayBuffer], { type }));
+  }
+
+  private async picture(bytes: Blob): Promise<Blob> {
+    try {
+      return await asPicture(bytes);
+    } catch (failure) {
+      logger.error('image download is not a picture', bytes.type);
+      throw failure;
+    }
   }
 }
 

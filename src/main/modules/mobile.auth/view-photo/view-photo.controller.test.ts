@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { provide, resetRegistry } from '@/platform/registry';
 import { recordingNavigator, type StateParams } from '@/platform/navigation';
 import { isMobileSupportedProvider } from '@/core/provider-tables';
+import { NotAPictureError } from '@/platform/picture-bytes';
 import {
   MobileAppHomeMainViewPhotoCtrl,
   NOT_QUEUED_MESSAGE,
@@ -518,15 +519,18 @@ describe('download to device', () => {
     expect(journal).toEqual([sheet(KW, ONLY), ['copy', 'sea']]);
   });
 
-  it('a failed save is told in red and counted as an error', async () => {
-    const { ctrl, journal } = await loaded({ photo: photoWith({}), save: () => Promise.reject(new Error('404')) });
+  it.each([
+    ['the download fails', new Error('404'), 'Photo Not Downloaded to Device Image Gallery'],
+    [
+      'the download is not a picture',
+      new NotAPictureError('text/html'),
+      'Photo Not Downloaded to Device Image Gallery: what the storage sent is not a picture, so nothing was saved. Try again later.',
+    ],
+  ])('a failed save is told in red and counted as an error: %s', async (_case, failure, told) => {
+    const { ctrl, journal } = await loaded({ photo: photoWith({}), save: () => Promise.reject(failure) });
     journal.length = 0;
     await ctrl.handleImageGalleryDownloadClick();
-    expect(journal).toEqual([
-      saved,
-      ['event', 'app', 'deviceImageGalleryPostError', 'error', 1, false],
-      ['error', 'Photo Not Downloaded to Device Image Gallery'],
-    ]);
+    expect(journal).toEqual([saved, ['event', 'app', 'deviceImageGalleryPostError', 'error', 1, false], ['error', told]]);
   });
 
   it('a second press while a save runs starts no second save', async () => {

@@ -5,6 +5,7 @@ import { clipboardOutline, downloadOutline } from 'ionicons/icons';
 import type { Navigator, StateParams } from '@/platform/navigation';
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
+import { isNotAPicture } from '@/platform/picture-bytes';
 import type { MobileCoreUIService } from '@/core/mobile-core-ui-service';
 import type { MobileCoreAppAuthService } from '@/core/mobile-core-app-auth-service';
 import type { MobileAuthDeviceService } from '@/core/mobile-auth-device-service';
@@ -30,6 +31,8 @@ export const SINGLE_SITE_MESSAGE = 'Zorvantis mobile is not currently able to po
 export const SINGLE_SITE_TITLE = 'Login to website to post this photo to a single site';
 export const DOWNLOADED = 'Photo Downloaded to Device Image Gallery';
 export const NOT_DOWNLOADED = 'Photo Not Downloaded to Device Image Gallery';
+export const NOT_A_PICTURE =
+  'Photo Not Downloaded to Device Image Gallery: what the storage sent is not a picture, so nothing was saved. Try again later.';
 
 export type ViewTab = 'Social & Stock' | 'Hashtags & Keywords';
 export type RowColor = 'green' | 'blue' | 'purple' | 'amber' | 'light-blue' | 'light';
@@ -367,7 +370,7 @@ export class MobileAppHomeMainViewPhotoCtrl {
     } catch (error) {
       logger.warn('photo not saved to the gallery', reason(error));
       analytics.trackEvent('app', 'deviceImageGalleryPostError', 'error', 1, false);
-      ui.showErrorNotification(NOT_DOWNLOADED);
+      ui.showErrorNotification(isNotAPicture(error) ? NOT_A_PICTURE : NOT_DOWNLOADED);
     }
   }
 
