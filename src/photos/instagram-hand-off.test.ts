@@ -31,6 +31,15 @@ describe('the browser road of the Instagram hand-off', () => {
     click.mockRestore();
   });
 
+  it('fails, and saves nothing, when the share sheet is cancelled', async () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    const share = async () => Promise.reject(new DOMException('Share canceled', 'AbortError'));
+    const port = createInstagramHandOffPort(WEB, { share, canShare: () => true } as unknown as Navigator);
+    await expect(port.share(DATA_URL, CAPTION)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(click).not.toHaveBeenCalled();
+    click.mockRestore();
+  });
+
   it('counts as available and installed off a phone, and unavailable on a phone without the plug-in', () => {
     expect(createInstagramHandOffPort(WEB).available()).toBe(true);
     expect(createInstagramHandOffPort(WEB).native()).toBe(false);

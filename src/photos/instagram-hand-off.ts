@@ -7,13 +7,28 @@ import { capacitorBridge, type NativeBridge } from '@/platform/device/native';
 
 export const INSTAGRAM_PLUGIN = 'InstagramHandOff';
 
+/**
+ * How a hand-off ended: the picture reached a share target that reported success
+ * (`shared`), or it could only be saved as a file, to be posted from the Instagram
+ * app by hand (`downloaded`). A cancelled or failed share is a failure, not a result.
+ */
+export type HandOffResult = { shared: true } | { downloaded: true };
+
+export function isDownloadedOnly(result: unknown): result is { downloaded: true } {
+  return typeof result === 'object' && result !== null && (result as { downloaded?: unknown }).downloaded === true;
+}
+
+export function isShared(result: unknown): result is { shared: true } {
+  return typeof result === 'object' && result !== null && (result as { shared?: unknown }).shared === true;
+}
+
 export interface InstagramHandOffPort {
   /** Whether a hand-off is possible at all on this platform. */
   available(): boolean;
   /** Whether the answers of `isInstalled` mean anything (only a phone can tell). */
   native(): boolean;
   isInstalled(): Promise<boolean>;
-  share(dataUrl: string, caption: string): Promise<unknown>;
+  share(dataUrl: string, caption: string): Promise<HandOffResult>;
 }
 
 interface InstagramPlugin {
@@ -40,7 +55,11 @@ export function createInstagramHandOffPort(
     native: () => bridge.isNative(),
     isInstalled: async () => (await plugin.isInstalled()).installed === true,
     async share(dataUrl, caption) {
-      if (bridge.isNative()) return plugin.share({ image: dataUrl, caption });
+      if (bridge.isNative()) {
+        // The plug-in fails when Instagram refuses or the user backs out; its answer holds nothing we read.
+        await plugin.share({ image: dataUrl, caption });
+        return { shared: true };
+      }
       const file = dataUrlToFile(dataUrl, 'zorvantis.jpg');
       if (nav && typeof nav.share === 'function' && (!nav.canShare || nav.canShare({ files: [file] }))) {
         await nav.share({ files: [file], text: caption });

@@ -204,6 +204,12 @@ describe('caption and picture', () => {
     ['the phone road (a record with the bytes)', { status: 200, data: JPEG }, 'data:image/jpeg;base64,/9j/2Q=='],
     ['a bucket that names no image type', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'binary/octet-stream' }), 'data:image/jpeg;base64,/9j/2Q=='],
     ['an error page', new Blob(['<html>'], { type: 'text/html' }), null],
+    ['an error page labelled as a JPEG', new Blob(['<html><body>Not Found</body></html>'], { type: 'image/jpeg' }), null],
+    [
+      'a PNG labelled as a JPEG',
+      new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/jpeg' }),
+      'data:image/png;base64,iVBORw0KGgo=',
+    ],
     ['a failed native answer', { status: 404, data: JPEG }, null],
   ])('uploadImage over %s', async (_case, download, dataUrl) => {
     provide('MobileCoreHttpService', { downloadImageFile: async () => download } as never);

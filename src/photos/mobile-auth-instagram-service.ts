@@ -4,7 +4,8 @@
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import type { ClassAction, ResourceRecord } from '@/platform/resource-types';
-import { createInstagramHandOffPort, type InstagramHandOffPort } from './instagram-hand-off';
+import { asPicture } from '@/platform/picture-bytes';
+import { createInstagramHandOffPort, type HandOffResult, type InstagramHandOffPort } from './instagram-hand-off';
 import { photoSettings } from '@/platform/config';
 import { bucketBaseAddress, bucketNameOf, bucketUrl, storageObjectName } from './storage-names';
 import type { PhotoRecord, PhotoUserRecord, PostPhotoRecord } from './types';
@@ -45,22 +46,14 @@ interface DeviceSlice {
   copyTextToClipboard(text: string): Promise<void>;
 }
 
-/** The picture's media type: the answer's own when it names an image, else what its first bytes show. */
-function imageTypeOf(type: string, head: Uint8Array): string | null {
-  if (/^image\//i.test(type)) return type;
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
-  if (head[0] === 0x89 && head[1] === 0x50 && head[2] === 0x4e && head[3] === 0x47) return 'image/png';
-  return null;
-}
-
 async function pictureDataUrl(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  // Buckets may serve pictures as "binary/octet-stream"; an HTML error page is never a picture.
-  const type = imageTypeOf(blob.type, bytes);
-  if (!type) throw new Error(`The download is not a picture (type "${blob.type || 'none'}")`);
+  // Typed by its first bytes: buckets serve pictures as "binary/octet-stream", and an
+  // error page labelled "image/jpeg" is still no picture.
+  const picture = await asPicture(blob);
+  const bytes = new Uint8Array(await picture.arrayBuffer());
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:${type};base64,${btoa(binary)}`;
+  return `data:${picture.type};base64,${btoa(binary)}`;
 }
 
 export class MobileAuthInstagramService {
@@ -174,8 +167,11 @@ export class MobileAuthInstagramService {
     return true;
   }
 
-  /** Downloads the picture and hands it, with the caption, to the Instagram app. */
-  async uploadImage(imageUrl: string, caption: string): Promise<unknown> {
+  /**
+   * Downloads the picture and hands it, with the caption, to the Instagram app; answers
+   * whether it was shared or only saved for posting by hand.
+   */
+  async uploadImage(imageUrl: string, caption: string): Promise<HandOffResult> {
     const answer = await inject<HttpSlice>('MobileCoreHttpService').downloadImageFile(imageUrl);
     // The phone's native client answers a record with the bytes in `data`; the web road the bytes themselves.
     const bytes = answer instanceof Blob ? answer : answer?.data;

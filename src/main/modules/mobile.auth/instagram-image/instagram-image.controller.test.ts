@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { provide, resetRegistry } from '@/platform/registry';
 import { recordingNavigator, type StateParams } from '@/platform/navigation';
 import { Config } from '@/platform/config';
+import { NotAPictureError } from '@/platform/picture-bytes';
 import {
   CAPTION_COPIED,
   HANDOFF_FAILED,
   MobileAppHomeInstagramImageCtrl,
+  NOT_A_PICTURE,
   NOT_INSTALLED,
   POST_COMPLETE,
+  SAVED_FOR_INSTAGRAM,
   buildCaption,
   type HandoffPhoto,
   type HandoffPost,
@@ -257,15 +260,33 @@ describe('Post to Instagram', () => {
   });
 
   it.each([
-    ['the image cannot be fetched', { status: 404 }],
-    ['the share fails', new Error('share failed')],
-  ])('when %s the user is told in red and the post stays as it was', async (_case, failure) => {
+    ['the image cannot be fetched', { status: 404 }, HANDOFF_FAILED],
+    ['the download is not a picture', new NotAPictureError('text/html'), NOT_A_PICTURE],
+    ['the share fails', new Error('share failed'), HANDOFF_FAILED],
+    ['the share is cancelled', new DOMException('Share canceled', 'AbortError'), HANDOFF_FAILED],
+  ])('when %s the user is told in red and the post stays as it was', async (_case, failure, told) => {
     const { ctrl, journal, kinds } = await built({ stored: false, upload: () => Promise.reject(failure) });
     journal.length = 0;
     await ctrl.showPopup();
     expect(kinds('markPosted')).toEqual([]);
     expect(kinds('success')).toEqual([[CAPTION_COPIED]]);
-    expect(journal.at(-1)).toEqual(['error', HANDOFF_FAILED]);
+    expect(journal.at(-1)).toEqual(['error', told]);
+    expect(ctrl.waitingOpen).toBe(false);
+    expect(ctrl.canPost).toBe(true);
+  });
+
+  it.each([
+    ['only saved as a file', { downloaded: true }, ['success', SAVED_FOR_INSTAGRAM]],
+    ['an answer that reports no share', {}, ['error', HANDOFF_FAILED]],
+    ['no answer at all', undefined, ['error', HANDOFF_FAILED]],
+  ])('a hand-off %s leaves the post as it was and says so', async (_case, answer, told) => {
+    const { ctrl, journal, kinds } = await built({ stored: false, upload: () => Promise.resolve(answer) });
+    journal.length = 0;
+    await ctrl.showPopup();
+    expect(kinds('markPosted')).toEqual([]);
+    expect(kinds('event').map((entry) => entry[1])).not.toContain('instagramPostSuccess');
+    expect(journal.at(-1)).toEqual(told);
+    expect(kinds('success')).not.toContainEqual([POST_COMPLETE]);
     expect(ctrl.waitingOpen).toBe(false);
     expect(ctrl.canPost).toBe(true);
   });
@@ -281,7 +302,7 @@ describe('Post to Instagram', () => {
     expect(kinds('copy')).toHaveLength(1);
     ctrl.hideWaitingForInstagramModal();
     expect(ctrl.waitingOpen).toBe(false);
-    upload.resolve({});
+    upload.resolve({ shared: true });
     await posting;
     expect(kinds('markPosted')).toEqual([[55]]);
     expect(kinds('success')).toEqual([[CAPTION_COPIED], [POST_COMPLETE]]);

@@ -1,12 +1,16 @@
 // The hand-off of one post's photo to the Instagram app: the caption goes to the
-// clipboard, the full-size image to Instagram, and only a hand-off that went through
-// marks the post record "Posted". A reminder dialog explains the hand-off first until
+// clipboard, the full-size image to Instagram, and only a share that reported success
+// marks the post record "Posted". Where the picture can only be saved as a file (a
+// browser without a share sheet), the user is told to post it from the Instagram app
+// and the record stays as it was. A reminder dialog explains the hand-off first until
 // the user turns it off for good.
 import type { Navigator, StateParams } from '@/platform/navigation';
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import { Config } from '@/platform/config';
 import { formatRelative } from 'date-fns';
+import { isNotAPicture } from '@/platform/picture-bytes';
+import { isDownloadedOnly, isShared } from '@/photos/instagram-hand-off';
 import type { MobileCoreUIService } from '@/core/mobile-core-ui-service';
 import type { MobileCoreStorageService } from '@/core/mobile-core-storage-service';
 import type { MobileCoreAnalyticsService } from '@/core/mobile-core-analytics-service';
@@ -20,6 +24,10 @@ export const NOT_INSTALLED = 'Instagram is not installed';
 export const CAPTION_COPIED = 'Caption is Copied to Clipboard.';
 export const POST_COMPLETE = 'Instagram Post Complete';
 export const HANDOFF_FAILED = 'The photo could not be handed to Instagram. Nothing was posted; try again.';
+export const NOT_A_PICTURE =
+  'The photo could not be handed to Instagram: what the storage sent is not a picture. Nothing was posted; try again later.';
+export const SAVED_FOR_INSTAGRAM =
+  'The photo was saved to this device and the caption is on the clipboard: post it from the Instagram app. It is not posted yet.';
 export const LOAD_FAILED = 'This post could not be loaded. Go back and open it again.';
 
 export interface HandoffPhoto {
@@ -264,11 +272,24 @@ export class MobileAppHomeInstagramImageCtrl {
     this.track('system', 'clipboardCopySuccess', 'success');
     ui.showSuccessNotification(CAPTION_COPIED);
     this.showWaitingForInstagramPopup();
+    let result: unknown;
     try {
-      await instagram.uploadImage(photo.photoUrl ?? '', caption);
+      result = await instagram.uploadImage(photo.photoUrl ?? '', caption);
     } catch (error) {
       // Nothing reached Instagram: the post stays as it was, so the user can try again.
       logger.warn('hand-off to Instagram failed', reason(error));
+      this.hideWaitingForInstagramPopup();
+      ui.showErrorNotification(isNotAPicture(error) ? NOT_A_PICTURE : HANDOFF_FAILED);
+      return;
+    }
+    if (isDownloadedOnly(result)) {
+      // Only saved: Instagram has not got it yet, so the post stays as it was.
+      this.hideWaitingForInstagramPopup();
+      ui.showSuccessNotification(SAVED_FOR_INSTAGRAM);
+      return;
+    }
+    if (!isShared(result)) {
+      logger.warn('hand-off to Instagram answered no share', typeof result);
       this.hideWaitingForInstagramPopup();
       ui.showErrorNotification(HANDOFF_FAILED);
       return;
