@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import axios, { type AxiosAdapter } from 'axios';
 import { inject, provide } from '@/platform/registry';
-import type { HttpAnswer } from '@/platform/http';
+import { setHttpAdapter, type HttpAnswer } from '@/platform/http';
 import { MobileAuthPhotoFileService } from './mobile-auth-photo-file-service';
 import { fakeCodec, fakePicture, S3_TEMPLATE, usePhotoStandIn, type FakeCodec } from './photo-test-kit';
 import type { PhotoMetadata, SaveablePhotoRecord, UploadProgressNotice } from './types';
@@ -167,6 +168,31 @@ describe('the upload sequence', () => {
     const uploads = await standIn.control<Array<{ authorization: string | null }>>('GET', '/__test/requests?method=POST&pathPrefix=/api/containers/');
     expect(uploads).toHaveLength(3);
     expect(uploads.every((u) => u.authorization === standIn.auth.accessTokenId)).toBe(true);
+  });
+
+  it('a small upload whose connection goes silent fails as no answer and marks the photo deleted, once', async () => {
+    const { service, userId, codec } = await setUp();
+    provide('MobileAuthPhotoFileService', new MobileAuthPhotoFileService({ codec, bucketUrlTemplate: S3_TEMPLATE, uploadStallTimeoutMs: 50 }));
+    const photo = await service.createPhotoObject(metadata(userId));
+    const overNetwork = axios.getAdapter('http');
+    let silenced = 0;
+    // The small copy's request never moves a byte; everything else goes to the stand-in.
+    const silentForSmall: AxiosAdapter = (config) => {
+      const file = config.data instanceof FormData ? config.data.get('file') : null;
+      if (!(file instanceof File && file.name.startsWith('small/'))) return overNetwork(config);
+      silenced += 1;
+      return new Promise((_, reject) => config.signal?.addEventListener?.('abort', () => reject(new Error('canceled'))));
+    };
+    setHttpAdapter(silentForSmall);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const notices: UploadProgressNotice[] = [];
+    const failure = await service.uploadAllPhotosInSequence(fakePicture(4000, 3000), (n) => notices.push(n)).catch((f: unknown) => f);
+    expect(failure).toMatchObject({ status: 0 });
+    expect(silenced).toBe(1);
+    expect(notices.map((n) => n.stage)).toEqual(['full']);
+    await vi.waitFor(async () => expect(await rollBacks(photo.id)).toHaveLength(1));
+    expect((await photoOnBackEnd(photo.id))?.isDeleted).toBe(true);
+    expect(await stored()).toEqual([`fullsize/${userId}/${photo.id}.jpg`]);
   });
 
   it('stays on the photo it was started for when a later create answers meanwhile', async () => {

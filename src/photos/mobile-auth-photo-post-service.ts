@@ -2,7 +2,7 @@
 // picture taken in (metadata, photo record, three uploaded sizes with roll-back) or
 // a saved photo loaded with its post records.
 import { getSetting, settings } from '@/platform/app-scope';
-import { httpRequest, type HttpAnswer } from '@/platform/http';
+import type { HttpAnswer } from '@/platform/http';
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import type { ClassAction } from '@/platform/resource-types';
@@ -230,7 +230,7 @@ export class MobileAuthPhotoPostService {
   uploadFile(file: NamedUploadFile): Promise<HttpAnswer> {
     const form = new FormData();
     form.append('file', file.blob, file.name);
-    return httpRequest({ method: 'POST', url: this.uploadUrl, data: form });
+    return this.files.uploadWithProgress(this.uploadUrl, form);
   }
 
   /** One stage of the upload sequence, named for `options.photoId`. */

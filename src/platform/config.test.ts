@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUILD_SETTING_NAMES, makeConfig, onOrigin } from './config';
+import { BUILD_SETTING_NAMES, makeConfig, makeHttpSettings, onOrigin } from './config';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -31,6 +31,16 @@ describe('build settings', () => {
       authRedirectUrl: 'http://localhost:5175',
       publicSiteUrl: 'http://localhost:5175',
     });
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['not set', undefined, 30_000],
+    ['empty', '', 30_000],
+    ['not a number', 'soon', 30_000],
+    ['zero', '0', 30_000],
+    ['a number of milliseconds', '4500', 4_500],
+  ])('the stall time of an upload %s gives %i ms', (_case, value, expected) => {
+    expect(makeHttpSettings({ VITE_UPLOAD_STALL_TIMEOUT_MS: value }).uploadStallTimeoutMs).toBe(expected);
   });
 
   it('every setting the app reads is documented in the README, once', () => {

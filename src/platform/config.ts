@@ -129,6 +129,11 @@ export interface HttpSettings {
   requestTimeoutMs: number;
   /** File uploads, which carry whole pictures over phone networks. */
   uploadTimeoutMs: number;
+  /**
+   * How long an upload's bytes may stand still before it fails as "no answer". Once the
+   * last byte has gone, only `uploadTimeoutMs` applies: the back end is then storing it.
+   */
+  uploadStallTimeoutMs: number;
 }
 
 function milliseconds(env: BuildEnv, name: string, fallback: number): number {
@@ -140,6 +145,7 @@ export function makeHttpSettings(env: BuildEnv): HttpSettings {
   return Object.freeze({
     requestTimeoutMs: milliseconds(env, 'VITE_REQUEST_TIMEOUT_MS', 30_000),
     uploadTimeoutMs: milliseconds(env, 'VITE_UPLOAD_TIMEOUT_MS', 300_000),
+    uploadStallTimeoutMs: milliseconds(env, 'VITE_UPLOAD_STALL_TIMEOUT_MS', 30_000),
   });
 }
 
@@ -217,6 +223,7 @@ const BUILD_SETTINGS = readBuildSettings(() => ({
   VITE_REKOGNITION_ENDPOINT: import.meta.env.VITE_REKOGNITION_ENDPOINT,
   VITE_REQUEST_TIMEOUT_MS: import.meta.env.VITE_REQUEST_TIMEOUT_MS,
   VITE_UPLOAD_TIMEOUT_MS: import.meta.env.VITE_UPLOAD_TIMEOUT_MS,
+  VITE_UPLOAD_STALL_TIMEOUT_MS: import.meta.env.VITE_UPLOAD_STALL_TIMEOUT_MS,
   VITE_BUCKET_URL_TEMPLATE: import.meta.env.VITE_BUCKET_URL_TEMPLATE,
 }));
 

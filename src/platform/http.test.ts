@@ -238,6 +238,26 @@ describe('time-outs', () => {
     expect(settled).not.toHaveProperty('config.data');
   });
 
+  it.each([
+    ['before it is sent', true],
+    ['while it waits for its answer', false],
+  ])('a request whose caller calls it off %s ends as "no answer"', async (_name, early) => {
+    http.reply(() => new Promise(() => undefined));
+    const caller = new AbortController();
+    if (early) caller.abort();
+    const request = httpRequest({ method: 'POST', url: '/api/containers/b/upload', data: new FormData(), signal: caller.signal });
+    caller.abort();
+    await expect(request).rejects.toMatchObject({ status: 0, data: null });
+  });
+
+  it('a call-off after the answer changes nothing', async () => {
+    http.reply(() => ({ data: { ok: true } }));
+    const caller = new AbortController();
+    const answer = await httpRequest({ url: '/api/x', signal: caller.signal });
+    caller.abort();
+    expect(answer).toMatchObject({ status: 200, data: { ok: true } });
+  });
+
   it('an answer in time clears its timer', async () => {
     vi.useFakeTimers();
     http.reply(() => ({ data: { ok: true } }));

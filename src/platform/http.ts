@@ -29,6 +29,8 @@ export interface HttpRequestOptions {
   flags?: RequestFlags;
   /** Milliseconds; by default the configured time-out for JSON calls, or for uploads. */
   timeout?: number;
+  /** Ends the request as "no answer" when it aborts, as a time-out does. */
+  signal?: AbortSignal;
 }
 
 /** What request hooks see and may change: the address without its query, the headers to send. */
@@ -41,6 +43,7 @@ export interface HttpRequest {
   withCredentials: boolean;
   responseType: ResponseKind;
   timeout?: number;
+  signal?: AbortSignal;
   onUploadProgress?: (event: AxiosProgressEvent) => void;
   [flag: `__${string}__`]: unknown;
 }
@@ -292,6 +295,7 @@ function requestOf(options: HttpRequestOptions): HttpRequest {
   if (options.data !== undefined) request.data = options.data;
   if (options.timeout !== undefined) request.timeout = options.timeout;
   if (options.onUploadProgress) request.onUploadProgress = options.onUploadProgress;
+  if (options.signal) request.signal = options.signal;
   for (const [flag, value] of Object.entries(options.flags ?? {})) {
     request[flag as `__${string}__`] = value;
   }
@@ -311,12 +315,17 @@ async function send(request: HttpRequest): Promise<HttpAnswer> {
   // (a fake one in tests, a phone's), and ends the request as "no answer" either way.
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let end = (): void => undefined;
   const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    end = () => {
       controller.abort();
       reject(new Error('timeout'));
-    }, timeoutOf(request));
+    };
+    timer = setTimeout(end, timeoutOf(request));
   });
+  // The caller's own signal ends the request the same way (an upload whose bytes stopped moving).
+  request.signal?.addEventListener('abort', end, { once: true });
+  if (request.signal?.aborted) end();
   let response: AxiosResponse;
   try {
     response = await Promise.race([
@@ -338,6 +347,7 @@ async function send(request: HttpRequest): Promise<HttpAnswer> {
     throw unansweredOf(request);
   } finally {
     clearTimeout(timer);
+    request.signal?.removeEventListener('abort', end);
   }
   const answer = answerOf(response, request);
   if (!isSuccessStatus(answer.status)) throw answer;
