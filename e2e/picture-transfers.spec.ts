@@ -260,4 +260,16 @@ test.describe('an upload whose connection goes silent', () => {
     await pickPicture(page);
     await expect(notice(page, 'File has been uploaded.')).toBeVisible({ timeout: 15_000 });
   });
+
+  test('a back end slow to answer once every byte has arrived is no stall: the upload goes through', async ({ page }) => {
+    const seeded = await signedIn(page, { credentials: [{ provider: 'shutterstock', authScheme: 'pAuth' }] });
+    await page.goto('/app/home/main/home');
+    // Longer than the test build's stall time (3 s), after the whole body was read.
+    await addFault({ method: 'POST', path: `/api/containers/${BUCKET}/upload`, mode: 'delay', delayMs: 4_500, times: 1 });
+    await pickPicture(page);
+    await expect(notice(page, 'File has been uploaded.')).toBeVisible({ timeout: 20_000 });
+    await expect(notice(page, 'Could not load photo from device')).toHaveCount(0);
+    const photos = (await records('photos')).filter((p) => p.userId === seeded.user.id);
+    expect(photos.map((p) => p.isDeleted)).toEqual([false]);
+  });
 });
