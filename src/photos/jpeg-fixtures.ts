@@ -34,22 +34,36 @@ function exifBlock(description: string): number[] {
 export interface IptcFields {
   objectName?: string;
   keywords?: string[];
-  /** How the texts are written: UTF-8 (declared in 1:90) or Latin-1 without a declaration. */
-  charset?: 'utf-8' | 'latin1';
+  /**
+   * How the texts are written: UTF-8 declared in 1:90 (the default), UTF-8 with no
+   * declaration, Latin-1 with no declaration, or Latin-1 declared as such (ESC . A).
+   */
+  charset?: 'utf-8' | 'utf-8-undeclared' | 'latin1' | 'latin1-declared';
 }
 
 function latin1(text: string): number[] {
   return [...text].map((ch) => ch.charCodeAt(0) & 0xff);
 }
 
+/** ISO 2022 escapes as IPTC dataset 1:90 holds them: ESC % G is UTF-8, ESC . A is Latin-1. */
+export const UTF8_DESIGNATION = [0x1b, 0x25, 0x47];
+export const LATIN1_DESIGNATION = [0x1b, 0x2e, 0x41];
+
+/** One IPTC-IIM dataset: tag marker, record, dataset number, length, value. */
+export function iptcDataset(record: number, number: number, value: number[]): number[] {
+  return [0x1c, record, number, ...u16(value.length), ...value];
+}
+
 function iptcBlock(fields: IptcFields): number[] {
-  const bytes = (text: string) => (fields.charset === 'latin1' ? latin1(text) : [...encoder.encode(text)]);
-  const dataset = (record: number, number: number, value: number[]) => [0x1c, record, number, ...u16(value.length), ...value];
+  const charset = fields.charset ?? 'utf-8';
+  const inLatin1 = charset === 'latin1' || charset === 'latin1-declared';
+  const bytes = (text: string) => (inLatin1 ? latin1(text) : [...encoder.encode(text)]);
   const iptc: number[] = [];
-  if (fields.charset !== 'latin1') iptc.push(...dataset(1, 90, [0x1b, 0x25, 0x47]));
-  iptc.push(...dataset(2, 0, [0, 4]));
-  if (fields.objectName !== undefined) iptc.push(...dataset(2, 5, bytes(fields.objectName)));
-  for (const keyword of fields.keywords ?? []) iptc.push(...dataset(2, 25, bytes(keyword)));
+  if (charset === 'utf-8') iptc.push(...iptcDataset(1, 90, UTF8_DESIGNATION));
+  if (charset === 'latin1-declared') iptc.push(...iptcDataset(1, 90, LATIN1_DESIGNATION));
+  iptc.push(...iptcDataset(2, 0, [0, 4]));
+  if (fields.objectName !== undefined) iptc.push(...iptcDataset(2, 5, bytes(fields.objectName)));
+  for (const keyword of fields.keywords ?? []) iptc.push(...iptcDataset(2, 25, bytes(keyword)));
   if (iptc.length % 2 === 1) iptc.push(0);
   const resource = [...encoder.encode('8BIM'), ...u16(0x0404), 0, 0, ...u32(iptc.length), ...iptc];
   return segment(0xed, [...encoder.encode('Photoshop 3.0'), 0, ...resource]);
@@ -71,6 +85,8 @@ export interface JpegFixture {
   iptc?: IptcFields;
   /** Bytes of padding (a comment segment) before the metadata, to place it beyond a read limit. */
   padBefore?: number;
+  /** A comment segment with these bytes before the metadata (say, bytes that look like an IPTC dataset). */
+  comment?: number[];
 }
 
 export function jpegBytes(fixture: JpegFixture = {}): Uint8Array<ArrayBuffer> {
@@ -81,6 +97,7 @@ export function jpegBytes(fixture: JpegFixture = {}): Uint8Array<ArrayBuffer> {
     out.push(...segment(0xfe, new Array(size).fill(0x20)));
     pad -= size;
   }
+  if (fixture.comment) out.push(...segment(0xfe, fixture.comment));
   if (fixture.description !== undefined) out.push(...exifBlock(fixture.description));
   if (fixture.iptc) out.push(...iptcBlock(fixture.iptc));
   out.push(...PICTURE_BODY);
@@ -88,8 +105,12 @@ export function jpegBytes(fixture: JpegFixture = {}): Uint8Array<ArrayBuffer> {
 }
 
 /** The metadata segments alone, to put after the start marker of any JPEG. */
-export function metadataSegments(fixture: Pick<JpegFixture, 'description' | 'iptc'>): number[] {
-  return [...(fixture.description !== undefined ? exifBlock(fixture.description) : []), ...(fixture.iptc ? iptcBlock(fixture.iptc) : [])];
+export function metadataSegments(fixture: Pick<JpegFixture, 'description' | 'iptc' | 'comment'>): number[] {
+  return [
+    ...(fixture.comment ? segment(0xfe, fixture.comment) : []),
+    ...(fixture.description !== undefined ? exifBlock(fixture.description) : []),
+    ...(fixture.iptc ? iptcBlock(fixture.iptc) : []),
+  ];
 }
 
 export function jpegFile(fixture: JpegFixture = {}, name = 'upload.jpg'): File {

@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jpegBytes, jpegFile, pngBytes } from './jpeg-fixtures';
+import { iptcDataset, jpegBytes, jpegFile, LATIN1_DESIGNATION, pngBytes, UTF8_DESIGNATION } from './jpeg-fixtures';
 import { JPEG_MSG_ERROR, METADATA_READ_BYTES, readPhotoMetadata, type MetadataReader } from './photo-metadata';
 
 const LONG = 'A long caption about the harbour at dawn. '.repeat(6).trim();
+const ZURICH = { objectName: 'Zürich', keywords: ['Zürich', 'crème brûlée'] };
+const ZURICH_READ = { title: 'Zürich', description: '', keywordsString: 'Zürich, crème brûlée' };
+// Bytes that look like a character-set dataset, as they may stand by chance in a
+// comment, a thumbnail or maker notes before the IPTC block.
+const CHANCE_LATIN1 = [0x00, ...iptcDataset(1, 90, LATIN1_DESIGNATION), 0x00];
+const CHANCE_UTF8 = [0x00, ...iptcDataset(1, 90, UTF8_DESIGNATION), 0x00];
 
 describe('readExifData through the real reader', () => {
   it.each([
@@ -26,6 +32,26 @@ describe('readExifData through the real reader', () => {
       name: 'UTF-8 IPTC and EXIF texts',
       fixture: { description: 'Zoë’s café — 東京', iptc: { objectName: 'Café Zoë', keywords: ['Straße', 'niño', '東京'] } },
       expected: { title: 'Café Zoë', description: 'Zoë’s café — 東京', keywordsString: 'Straße, niño, 東京' },
+    },
+    {
+      name: 'UTF-8 IPTC declared, with a chance Latin-1 declaration in a comment before it',
+      fixture: { comment: CHANCE_LATIN1, iptc: ZURICH },
+      expected: ZURICH_READ,
+    },
+    {
+      name: 'UTF-8 IPTC without a character set',
+      fixture: { iptc: { ...ZURICH, charset: 'utf-8-undeclared' as const } },
+      expected: ZURICH_READ,
+    },
+    {
+      name: 'UTF-8 IPTC without a character set, with a chance Latin-1 declaration in a comment',
+      fixture: { comment: CHANCE_LATIN1, iptc: { ...ZURICH, charset: 'utf-8-undeclared' as const } },
+      expected: ZURICH_READ,
+    },
+    {
+      name: 'IPTC declared Latin-1 whose bytes also read as UTF-8, with a chance UTF-8 declaration in a comment',
+      fixture: { comment: CHANCE_UTF8, iptc: { objectName: 'Ã©tude', keywords: ['Ã©'], charset: 'latin1-declared' as const } },
+      expected: { title: 'Ã©tude', description: '', keywordsString: 'Ã©' },
     },
     {
       name: 'Latin-1 IPTC texts without a character set',

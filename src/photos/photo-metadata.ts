@@ -27,10 +27,11 @@ function isJpeg(head: Uint8Array): boolean {
 }
 
 /**
- * exifr reads IPTC texts byte by byte as Latin-1, whatever the file says. Most
- * cameras and editors write UTF-8 there (and say so in dataset 1:90), so a text
- * whose bytes are valid UTF-8 is read as UTF-8; a genuine Latin-1 text, which is
- * almost never valid UTF-8 once it holds a non-ASCII letter, stays as it was.
+ * exifr reads IPTC texts byte by byte as Latin-1, whatever the file says. A text the
+ * file declares UTF-8 is read as UTF-8; one declared in another set stays as read.
+ * Without a declaration (many editors write UTF-8 and say nothing), a text whose
+ * bytes are valid UTF-8 is read as UTF-8; a genuine Latin-1 text, which is almost
+ * never valid UTF-8 once it holds a non-ASCII letter, stays as it was.
  */
 export function repairIptcText(text: string, declaredUtf8: boolean | undefined): string {
   if (!/[\u0080-\u00ff]/.test(text) || [...text].some((ch) => ch.charCodeAt(0) > 0xff)) return text;
@@ -43,14 +44,110 @@ export function repairIptcText(text: string, declaredUtf8: boolean | undefined):
   }
 }
 
-/** Finds the IPTC coded character set (1:90) in the APP13 block: true for UTF-8, false for another, undefined when absent. */
+const PHOTOSHOP_SIGNATURE = 'Photoshop 3.0\0';
+const RESOURCE_SIGNATURE = '8BIM';
+const IPTC_RESOURCE = 0x0404;
+
+function startsWithText(bytes: Uint8Array, at: number, text: string): boolean {
+  if (at + text.length > bytes.length) return false;
+  for (let i = 0; i < text.length; i += 1) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+function u16At(bytes: Uint8Array, at: number): number {
+  return (bytes[at] << 8) | bytes[at + 1];
+}
+
+function u32At(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) >>> 0) + (bytes[at + 1] << 16) + (bytes[at + 2] << 8) + bytes[at + 3];
+}
+
+/** The payloads of the APP13 segments that stand before the picture's scan. */
+function app13Payloads(head: Uint8Array): Uint8Array[] {
+  const found: Uint8Array[] = [];
+  let at = 2;
+  while (at + 1 < head.length) {
+    if (head[at] !== 0xff) break;
+    const marker = head[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    // The scan (and the end) comes after every metadata segment.
+    if (marker === 0xda || marker === 0xd9) break;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2; // markers without a length
+      continue;
+    }
+    if (at + 3 >= head.length) break;
+    const length = u16At(head, at + 2);
+    if (length < 2) break;
+    if (marker === 0xed) found.push(head.subarray(at + 4, Math.min(at + 2 + length, head.length)));
+    at += 2 + length;
+  }
+  return found;
+}
+
+/** The IPTC data (resource 0x0404) of a Photoshop APP13 payload. */
+function iptcResources(app13: Uint8Array): Uint8Array[] {
+  const found: Uint8Array[] = [];
+  if (!startsWithText(app13, 0, PHOTOSHOP_SIGNATURE)) return found;
+  let at = PHOTOSHOP_SIGNATURE.length;
+  while (at + 4 <= app13.length && startsWithText(app13, at, RESOURCE_SIGNATURE)) {
+    if (at + 7 > app13.length) break;
+    const id = u16At(app13, at + 4);
+    // The name is a Pascal string padded to an even size, its length byte included.
+    const nameSize = 1 + app13[at + 6];
+    const sizeAt = at + 6 + nameSize + (nameSize % 2);
+    if (sizeAt + 4 > app13.length) break;
+    const size = u32At(app13, sizeAt);
+    const dataAt = sizeAt + 4;
+    if (id === IPTC_RESOURCE) found.push(app13.subarray(dataAt, Math.min(dataAt + size, app13.length)));
+    at = dataAt + size + (size % 2);
+  }
+  return found;
+}
+
+/** The value of IPTC dataset 1:90 (coded character set) in IPTC data, if it holds one. */
+function codedCharacterSet(iptc: Uint8Array): Uint8Array | undefined {
+  let at = 0;
+  while (at + 5 <= iptc.length && iptc[at] === 0x1c) {
+    const record = iptc[at + 1];
+    const dataset = iptc[at + 2];
+    let length = u16At(iptc, at + 3);
+    let valueAt = at + 5;
+    if (length & 0x8000) {
+      // An extended dataset: the low bits count the bytes that hold its length.
+      const count = length & 0x7fff;
+      if (count > 4 || valueAt + count > iptc.length) return undefined;
+      length = 0;
+      for (let i = 0; i < count; i += 1) length = length * 256 + iptc[valueAt + i];
+      valueAt += count;
+    }
+    if (record === 1 && dataset === 90) return iptc.subarray(valueAt, Math.min(valueAt + length, iptc.length));
+    at = valueAt + length;
+  }
+  return undefined;
+}
+
+/** ISO 2022's designations of UTF-8: ESC % G, and ESC % / G, H or I. */
+function designatesUtf8(value: Uint8Array): boolean {
+  if (value[0] !== 0x1b || value[1] !== 0x25) return false;
+  if (value[2] === 0x47) return true;
+  return value[2] === 0x2f && (value[3] === 0x47 || value[3] === 0x48 || value[3] === 0x49);
+}
+
+/**
+ * The IPTC coded character set (1:90) as the IPTC data of the APP13 block declares
+ * it: true for UTF-8, false for another, undefined when it declares none. Only that
+ * data is read: the same three bytes may stand by chance in a thumbnail, a comment
+ * or maker notes.
+ */
 export function iptcDeclaresUtf8(head: Uint8Array): boolean | undefined {
-  for (let i = 0; i + 4 < head.length; i++) {
-    if (head[i] === 0x1c && head[i + 1] === 0x01 && head[i + 2] === 0x5a) {
-      const length = (head[i + 3] << 8) | head[i + 4];
-      const value = head.subarray(i + 5, i + 5 + length);
-      // ESC % G is ISO 2022's designation of UTF-8.
-      return value.length >= 3 && value[0] === 0x1b && value[1] === 0x25 && value[2] === 0x47;
+  for (const app13 of app13Payloads(head)) {
+    for (const iptc of iptcResources(app13)) {
+      const value = codedCharacterSet(iptc);
+      if (value !== undefined) return designatesUtf8(value);
     }
   }
   return undefined;
