@@ -3,13 +3,15 @@ import { LoopBackAuth, memoryStorage } from '@/api/lb-auth';
 import { configureLbServices, LoopBackResourceProvider, registerLbServices, resetLbServices } from '@/api/lb-services';
 import { NETWORK_ERROR, useFakeHttp, type FakeReply } from '@/platform/http-fake';
 import { provide, resetRegistry } from '@/platform/registry';
-import { RecognitionClients, defaultLoaders } from './recognition-clients';
+import { RecognitionClients, defaultLoaders, type RecognitionLoaders } from './recognition-clients';
 import type { RecognitionProposal } from './types';
 import {
   ACCESS_KEY_ID,
   BACKEND,
+  GARBAGE_SALT,
   KEYS,
   PASSPHRASE,
+  WRONG_PASSPHRASE,
   SMALL_COPY,
   azureAnswer,
   clarifaiAnswer,
@@ -19,6 +21,7 @@ import {
   startScriptedServer,
   testSettings,
   vendorOf,
+  opensslEncrypt,
   vendorRouter,
   type KeyPieces,
   type ScriptedServer,
@@ -33,10 +36,10 @@ let wrongPieces: KeyPieces;
 let events: [string, string][];
 let secondPieces: string[];
 
-function clients(overrides: Record<string, string> = {}): RecognitionClients {
+function clients(overrides: Record<string, string> = {}, loaders: RecognitionLoaders = defaultLoaders): RecognitionClients {
   return new RecognitionClients({
     settings: testSettings({ VITE_REKOGNITION_ENDPOINT: rekognition.url, ...overrides }),
-    loaders: defaultLoaders,
+    loaders,
     secondPieces: () => secondPieces,
     report: (action, label) => events.push([action, label]),
   });
@@ -57,7 +60,7 @@ function call(name: ClientName, k: readonly (string | undefined)[] = pieces.k): 
 beforeAll(async () => {
   rekognition = await startScriptedServer();
   pieces = makeKeyPieces();
-  wrongPieces = makeKeyPieces('another-passphrase-entirely-000');
+  wrongPieces = makeKeyPieces(WRONG_PASSPHRASE);
 });
 
 afterAll(async () => {
@@ -91,9 +94,16 @@ describe('building the key', () => {
     'getAmazonKeywords',
   ];
   const CASES: [string, () => void, string][] = [
-    ['a wrong passphrase', () => (pieces = wrongPieces), 'The key could not be deciphered'],
+    [
+      'a wrong passphrase',
+      () => {
+        pieces = wrongPieces;
+        secondPieces = [...wrongPieces.m];
+      },
+      'The key could not be deciphered',
+    ],
     ['a missing second piece', () => (secondPieces = secondPieces.slice(0, 0)), 'A key piece is missing'],
-    ['an empty second piece', () => (secondPieces = ['', '', '', '']), 'A key piece is missing'],
+    ['an empty second piece beside half the text', () => (secondPieces = ['', '', '', '']), 'The key could not be deciphered'],
   ];
   const rows = ALL.flatMap((name) => CASES.map(([what, arrange, label]) => [name, what, arrange, label] as const));
 
@@ -116,6 +126,65 @@ describe('building the key', () => {
     expect(events).toEqual([[`userApp::KeywordService::${name}`, 'A key piece is missing']]);
     expect(http.requests).toEqual([]);
     expect(rekognition.requests).toEqual([]);
+  });
+
+  const VENDOR_KEY: Record<ClientName, string> = {
+    getClarifaiKeywords: KEYS.clarifai,
+    getGoolgleAPIKeywords: KEYS.google,
+    getAmazonKeywords: KEYS.amazon,
+    getAzureAPIKeywords: KEYS.azure,
+  };
+  const SPLITS: [string, (whole: string) => [string, string]][] = [
+    ['the whole text first, an empty second piece', (whole) => [whole, '']],
+    ['an empty first piece, the whole text second', (whole) => ['', whole]],
+  ];
+  const splitRows = ALL.flatMap((name) => SPLITS.map(([what, split]) => [name, what, split] as const));
+
+  it.each(splitRows)('%s with %s deciphers the key and asks its service', async (name, _what, split) => {
+    const deciphered: string[] = [];
+    const watching: RecognitionLoaders = {
+      ...defaultLoaders,
+      async cipher() {
+        const cipher = await defaultLoaders.cipher();
+        return {
+          decrypt: (text, passphrase) => {
+            const key = cipher.decrypt(text, passphrase);
+            deciphered.push(key);
+            return key;
+          },
+        };
+      },
+    };
+    const [first, second] = split(opensslEncrypt(VENDOR_KEY[name], PASSPHRASE));
+    const k = ['', '', '', ''];
+    k[INDEX[name]] = first;
+    secondPieces = ['', '', '', ''];
+    secondPieces[INDEX[name]] = second;
+    http.reply(() => ({ data: {} }));
+    await clients({}, watching)[name](SMALL_COPY, k[INDEX[name]]);
+    expect(deciphered).toEqual([VENDOR_KEY[name]]);
+    expect(events.map(([action]) => action)).not.toContain(`userApp::KeywordService::${name}`);
+    expect(http.requests.length + rekognition.requests.length).toBe(1);
+  });
+
+  it('a wrong passphrase that deciphers to garbage sends the garbage, which the service refuses; nothing is answered', async () => {
+    // Under this salt the wrong passphrase's last block passes the padding check.
+    const whole = opensslEncrypt(KEYS.google, WRONG_PASSPHRASE, GARBAGE_SALT);
+    const refusal = 'API key not valid. Please pass a valid API key.';
+    http.reply(
+      vendorRouter({
+        google: (sent) =>
+          sent.query.get('key') === KEYS.google
+            ? googleAnswer([{ description: 'Sky', score: 0.9 }])
+            : { status: 400, data: { error: { code: 400, message: refusal } } },
+      }),
+    );
+    const half = Math.floor(whole.length / 2);
+    secondPieces = ['', whole.slice(half), '', ''];
+    expect(await clients().getGoolgleAPIKeywords(SMALL_COPY, whole.slice(0, half))).toEqual([]);
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0].query.get('key')).not.toBe(KEYS.google);
+    expect(events).toEqual([['userApp::KeywordService::Google API Error', refusal]]);
   });
 
   it('reads the second pieces at the moment the key is built', async () => {

@@ -341,7 +341,9 @@ export class RecognitionClients {
    */
   private async buildKey(kPiece: string | undefined, index: number): Promise<string> {
     const mPiece = this.deps.secondPieces()[index];
-    if (typeof kPiece !== 'string' || kPiece === '' || typeof mPiece !== 'string' || mPiece === '') {
+    // Only an absent item is missing: an empty one may stand beside a piece that
+    // holds the whole enciphered text, and the cipher tells whether the two fit.
+    if (typeof kPiece !== 'string' || typeof mPiece !== 'string') {
       throw new BeforeCallError('A key piece is missing');
     }
     const passphrase = this.deps.settings.cipherPassphrase;

@@ -27,19 +27,39 @@ export const VENDOR_HOSTS = {
   azure: 'https://azure.test',
 } as const;
 
+/**
+ * The salt the test keys are enciphered with. With a random salt a wrong passphrase
+ * now and then gives a last block whose padding happens to look right (about one
+ * salt in 256), and deciphering then answers garbage instead of failing; with this
+ * salt every wrong passphrase of these tests fails the padding check.
+ */
+export const FIXED_SALT = '5a00000000000000';
+
+/**
+ * Under this salt the Google key enciphered with WRONG_PASSPHRASE deciphers with
+ * PASSPHRASE to garbage whose padding looks right: the road a wrong passphrase
+ * takes now and then.
+ */
+export const GARBAGE_SALT = '5a00000000000084';
+export const WRONG_PASSPHRASE = 'another-passphrase-entirely-000';
+
 /** The text OpenSSL's `enc` writes for `plain`: salted, AES-256-CBC, MD5 key derivation, base64 on one line. */
-export function opensslEncrypt(plain: string, passphrase: string): string {
-  return execFileSync(
+export function opensslEncrypt(plain: string, passphrase: string, saltHex: string = FIXED_SALT): string {
+  const body = execFileSync(
     'openssl',
-    ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', `pass:${passphrase}`],
+    ['enc', '-aes-256-cbc', '-md', 'md5', '-S', saltHex, '-pass', `pass:${passphrase}`],
     {
       input: plain,
       // OpenSSL warns on stderr that MD5 derivation is old; it is the form the keys are kept in.
       stdio: ['pipe', 'pipe', 'ignore'],
     },
-  )
-    .toString('utf8')
-    .trim();
+  );
+  // Given its salt, OpenSSL leaves out the header it writes with a salt of its own choosing.
+  const header =
+    body.subarray(0, 8).toString('latin1') === 'Salted__'
+      ? Buffer.alloc(0)
+      : Buffer.concat([Buffer.from('Salted__', 'latin1'), Buffer.from(saltHex, 'hex')]);
+  return Buffer.concat([header, body]).toString('base64');
 }
 
 export interface KeyPieces {
@@ -48,11 +68,15 @@ export interface KeyPieces {
 }
 
 /** Each key enciphered and cut in two: the first halves for `k`, the second for `m`. */
-export function makeKeyPieces(passphrase: string = PASSPHRASE, keys: typeof KEYS = KEYS): KeyPieces {
+export function makeKeyPieces(
+  passphrase: string = PASSPHRASE,
+  keys: typeof KEYS = KEYS,
+  saltHex = FIXED_SALT,
+): KeyPieces {
   const k: string[] = [];
   const m: string[] = [];
   for (const plain of [keys.clarifai, keys.google, keys.amazon, keys.azure]) {
-    const whole = opensslEncrypt(plain, passphrase);
+    const whole = opensslEncrypt(plain, passphrase, saltHex);
     const half = Math.floor(whole.length / 2);
     k.push(whole.slice(0, half));
     m.push(whole.slice(half));
