@@ -9,6 +9,7 @@ import {
   keywordTexts,
   NEW_PICTURE,
   ok,
+  PICKED_ADDRESS,
   SAVED_PHOTO,
   SMALL_URL,
   suggestionDocument,
@@ -101,7 +102,7 @@ describe('set-up and the three entry roads', () => {
     ['a real photo id wins over a picture address', { photoId: 'p1', fileUrl: btoa('file:///a.jpg') }, 'saved'],
     ['a photo id alone', { photoId: 'p1' }, 'saved'],
     ['the no-photo marker with a picture address', NEW_PICTURE, 'new'],
-    ['an empty photo id with a picture address', { photoId: '', fileUrl: btoa('file:///a.jpg') }, 'new'],
+    ['an empty photo id with a picture address', { photoId: '', fileUrl: btoa(PICKED_ADDRESS) }, 'new'],
     ['the no-photo marker and the no-file marker', { photoId: 'Z2FyYmFnZQ==', fileUrl: 'bm9maWxl' }, 'none'],
     ['nothing at all', {}, 'none'],
   ])('%s opens the %s road', async (_name, params, road) => {
@@ -166,7 +167,35 @@ describe('the new-picture road', () => {
     expect(moves()).toEqual([['app.home.main.upload', undefined]]);
   });
 
-  it('keywords from the metadata are not selected; the background search fills 25 suggestions, patches only the document and looks up the best ten', async () => {
+  const tinyJpeg = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+  it.each<[string, Partial<WizardScript>, string]>([
+    ['a data address in a link', {}, btoa(tinyJpeg)],
+    ['a web address in a link', {}, btoa('https://pictures.example/IMG_1.jpg')],
+    ['a phone address the picker never handed over', { picked: [] }, btoa(PICKED_ADDRESS)],
+    ['a picked address under another address', { picked: ['file:///pictures/IMG_2.jpg'] }, btoa(PICKED_ADDRESS)],
+    ['text that is not base64', {}, '%%%not base64%%%'],
+  ])('%s: refused before anything is read, uploaded or recognised; back to the Upload Photo tab', async (_name, script, fileUrl) => {
+    const ctrl = await open({ ...NEW_PICTURE, fileUrl }, script);
+    expect(reds()).toEqual(['Could not load photo from device']);
+    for (const step of ['requestFileFromUrl', 'readExifData', 'createPhotoObject', 'initSuggestions', 'lookup', 'patchPhoto']) {
+      expect(fakes.calls(step)).toEqual([]);
+    }
+    expect(fakes.progressSeen.map(([stage]) => stage)).not.toContain('upload');
+    expect(ctrl.imageURI).toBe(NO_IMAGE);
+    expect(moves()).toEqual([['app.home.main.upload', undefined]]);
+  });
+
+  it('one hand-over opens one upload: the same address again, as by going back to the wizard, is refused', async () => {
+    await open();
+    expect(fakes.calls('createPhotoObject')).toHaveLength(1);
+    const again = fakes.make(NEW_PICTURE);
+    again.initController();
+    await settle();
+    expect(fakes.calls('createPhotoObject')).toHaveLength(1);
+    expect(reds()).toEqual(['Could not load photo from device']);
+  });
+
+  it('the background search fills 25 suggestions, patches only the document and looks up the best ten', async () => {
     const ctrl = await open();
     expect(fakes.calls('initSuggestions')).toEqual([['SMALL-BASE64', ['piece-a', 'piece-b']]]);
     expect(ctrl.selectedKeywords).toEqual([]);
@@ -178,6 +207,31 @@ describe('the new-picture road', () => {
     expect(fakes.calls('lookup')).toEqual([[keywordTexts(10)]]);
     expect(ctrl.suggestedHashtags).toHaveLength(30);
     expect(fakes.calls('save')).toEqual([]);
+  });
+
+  const LIMIT_NOTICE =
+    "Maximum 50 keywords allowed, click some x's in the selected keywords section to get that number down.";
+  it.each<[string, string, string[], string[]]>([
+    ['none', '', [], []],
+    ['three', 'sunset, beach, sea', ['sunset', 'beach', 'sea'], []],
+    ['mixed case, blanks, repeats and empty pieces', ' Sunset,beach ,, SEA , sunset, Beach,', ['sunset', 'beach', 'sea'], []],
+    ['fifty', keywordTexts(50, 'tag').join(', '), keywordTexts(50, 'tag'), []],
+    ['fifty-one, all kept', keywordTexts(51, 'tag').join(', '), keywordTexts(51, 'tag'), [LIMIT_NOTICE]],
+  ])("a new picture's own keywords (%s) are the selected ones, and the first save keeps them", async (_name, stored, selected, notices) => {
+    const ctrl = await open(NEW_PICTURE, { created: { id: 'p1', keywords: stored } });
+    expect(texts(ctrl.selectedKeywords)).toEqual(selected);
+    expect(reds()).toEqual(notices);
+    await ctrl.handleSaveToPostLaterClick();
+    expect(fakes.saved[0].keywords).toBe(selected.join(', '));
+  });
+
+  it("the picture's own keywords are not offered again as suggestions", async () => {
+    const ctrl = await open(NEW_PICTURE, {
+      created: { id: 'p1', keywords: 'KW3, kw7' },
+      recognition: ok(keywordTexts(40)),
+    });
+    expect(texts(ctrl.selectedKeywords)).toEqual(['kw3', 'kw7']);
+    expect(texts(ctrl.suggestedKeywords)).toEqual(keywordTexts(27).filter((t) => t !== 'kw3' && t !== 'kw7'));
   });
 
   it('a failed recognition leaves both suggestion lists empty, stores nothing and looks nothing up', async () => {
@@ -472,7 +526,7 @@ describe('hashtag editing', () => {
   it('taking a hashtag gives a fresh window without it; dismissing removes it; the info line follows', async () => {
     const ctrl = await open(NEW_PICTURE, { lookup: (k) => hashtagAnswer(k, 4) });
     expect(ctrl.suggestedHashtags).toHaveLength(30);
-    expect(ctrl.hashtagInfo().tone).toBe('info');
+    expect(ctrl.hashtagInfo().map((line) => line.tone)).toEqual(['info']);
     const taken = ctrl.suggestedHashtags[0];
     ctrl.handleSuggestedHashtagClick(taken);
     expect(texts(ctrl.selectedHashtags)).toEqual([taken.text]);
@@ -482,14 +536,42 @@ describe('hashtag editing', () => {
     ctrl.handleSuggestedHashtagRemoveClick(dismissed);
     expect(texts(ctrl.suggestedHashtags)).not.toContain(dismissed.text);
     expect(fakes.events).toContainEqual(['Keyword:Hashtagging', 'Reject Hashtag', dismissed.text]);
-    // A pool of 40 distinct hashtags, two of them gone: fewer than 30 are left once removals count.
-    ctrl.suggestedHashtags = ctrl.suggestedHashtags.slice(0, 12);
-    expect(ctrl.hashtagInfo()).toEqual({
-      text: "You removed hashtags and we couldn't find any more, currently showing 12 hashtags.",
-      tone: 'warning',
-    });
-    ctrl.suggestedHashtags = [];
-    expect(ctrl.hashtagInfo().tone).toBe('error');
+  });
+
+  const HOW_TO = {
+    text: 'Click a hashtag to select it to be added to your post, you can click the x to remove a hashtag form the list and more will be displayed.',
+    tone: 'info',
+  };
+  it.each<[string, number, boolean, { text: string; tone: string }[]]>([
+    ['none', 0, false, [{ text: "Sorry, we couldn't find any more hashtags, try another popularity.", tone: 'error' }]],
+    ['none after removals', 0, true, [{ text: "Sorry, we couldn't find any more hashtags, try another popularity.", tone: 'error' }]],
+    [
+      'one',
+      1,
+      false,
+      [HOW_TO, { text: "We couldn't find as many hashtags as you were looking for, currently showing 1 hashtags.", tone: 'warning' }],
+    ],
+    [
+      'twelve',
+      12,
+      false,
+      [HOW_TO, { text: "We couldn't find as many hashtags as you were looking for, currently showing 12 hashtags.", tone: 'warning' }],
+    ],
+    [
+      'twelve after removals',
+      12,
+      true,
+      [HOW_TO, { text: "You removed hashtags and we couldn't find any more, currently showing 12 hashtags.", tone: 'warning' }],
+    ],
+    ['29 after removals', 29, true, [HOW_TO, { text: "You removed hashtags and we couldn't find any more, currently showing 29 hashtags.", tone: 'warning' }]],
+    ['thirty', 30, false, [HOW_TO]],
+    ['thirty after removals', 30, true, [HOW_TO]],
+  ])('the information lines with %s suggested', async (_name, n, removed, lines) => {
+    const ctrl = await open(NEW_PICTURE, { lookup: (k) => hashtagAnswer(k, 4) });
+    if (removed) ctrl.handleSuggestedHashtagRemoveClick(ctrl.suggestedHashtags[0]);
+    expect(ctrl.removedSomeHashtags).toBe(removed);
+    ctrl.suggestedHashtags = ctrl.suggestedHashtags.slice(0, n);
+    expect(ctrl.hashtagInfo()).toEqual(lines);
   });
 
   it('with two levels chosen in quick turns, the window is that of the last one, whichever lookup answers last', async () => {
@@ -635,7 +717,7 @@ describe('Instagram and the clipboard', () => {
   });
 
   it('right after linking: the record first, holding the photo before the save, then the save', async () => {
-    const ctrl = await open(NEW_PICTURE, { sheets: [0] });
+    const ctrl = await open(NEW_PICTURE, { sheets: [0], created: { id: 'p1', keywords: 'from metadata' } });
     ctrl.handleAddKeywordsOnTagAdded('sky');
     await ctrl.handleShareWithInstagram();
     const order = fakes.journal.map((e) => e[0]).filter((k) => ['linkInstagram', 'findUser', 'save', 'createInstagramPost'].includes(String(k)));

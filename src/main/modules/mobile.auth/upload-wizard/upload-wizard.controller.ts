@@ -62,6 +62,11 @@ export type SlideId =
   | 'instagram'
   | 'post';
 
+export interface HashtagInfoLine {
+  text: string;
+  tone: 'info' | 'warning' | 'error';
+}
+
 export interface FooterButton {
   text: string;
   /** Blank and light: there is nowhere to go that way. */
@@ -331,14 +336,39 @@ export class MobileAppHomeMainUploadWizardCtrl {
 
   /** The new-picture chain: read the file, record and upload it, then search suggestions in the background. */
   async requestUploadNewPhoto(onProgress: ProgressNotice = () => undefined): Promise<void> {
-    const { device, photoPost } = this.services;
+    const { device, photoPost, pictures } = this.services;
     const address = decodeBase64(paramText(this.params, 'fileUrl'));
+    // Only a picture this run's picker handed over: an address typed into a link
+    // would otherwise be fetched, uploaded and sent to the recognition services.
+    if (!pictures.take(address)) throw new Error('The picture was not picked in this run');
     const file = await device.requestFileFromUrl(address);
     if (!file) throw new Error('No file at the picked address');
     await this.handleUploadFile(file, onProgress);
+    this.selectPictureKeywords(textOf(this.currentPhoto?.keywords));
     this.imageURI = photoPost.getSmallFileUrl() ?? NO_IMAGE;
     this.smallFileBase64 = photoPost.getSmallBase64Cached() ?? null;
     this.initiateKeywordsSearch();
+  }
+
+  /**
+   * A new picture starts with the keywords its own metadata carries (the record holds
+   * them), so that the first save does not write them away. They are cleaned as typed
+   * ones are; a repeat is simply left out, since the user did not type it here. More
+   * than the limit are all kept, and the limit's notice says so at once.
+   */
+  private selectPictureKeywords(text: string): void {
+    for (const piece of text.split(/,+/)) {
+      const keyword = piece.trim().toLowerCase();
+      if (keyword === '' || this.keywordArrayIndexOf({ text: keyword }, this.selectedKeywords) >= 0) continue;
+      this.selectedKeywords.push({ text: keyword });
+    }
+    if (this.selectedKeywords.length > this.maxNumKeywords) {
+      this.services.ui.showErrorNotification(this.keywordLimitNotice());
+    }
+  }
+
+  private keywordLimitNotice(): string {
+    return `Maximum ${this.maxNumKeywords} keywords allowed, click some x's in the selected keywords section to get that number down.`;
   }
 
   async handleUploadFile(file: File & { localURL?: string }, onProgress: ProgressNotice = () => undefined): Promise<void> {
@@ -373,7 +403,8 @@ export class MobileAppHomeMainUploadWizardCtrl {
         logger.info('keyword suggestions of an earlier picture dropped');
         return;
       }
-      this.suggestedKeywords = keywords.getSuggestions(this.suggestedKeywords, undefined, true) ?? [];
+      // The picture's own keywords are selected already: they are not offered again.
+      this.suggestedKeywords = keywords.getSuggestions(this.selectedKeywords, undefined, true) ?? [];
       const photo = this.currentPhoto;
       if (photo) {
         const document = JSON.stringify(keywords.getAllSuggestions());
@@ -647,9 +678,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
       valid = false;
     }
     if (this.selectedKeywords.length > this.maxNumKeywords) {
-      ui.showErrorNotification(
-        `Maximum ${this.maxNumKeywords} keywords allowed, click some x's in the selected keywords section to get that number down.`,
-      );
+      ui.showErrorNotification(this.keywordLimitNotice());
       valid = false;
     }
     const tweets = (this.currentUser?.credentials ?? []).some((c) => c.toggleValue && c.provider === 'twitter');
@@ -812,22 +841,29 @@ export class MobileAppHomeMainUploadWizardCtrl {
     }
   }
 
-  /** The line above the hashtag block, by how many suggestions there are. */
-  hashtagInfo(): { text: string; tone: 'info' | 'warning' | 'error' } {
+  /**
+   * The lines above the hashtag block, by how many suggestions there are: how to use
+   * them whenever there are some, and below it a warning while there are fewer than
+   * were looked for.
+   */
+  hashtagInfo(): HashtagInfoLine[] {
     const n = this.suggestedHashtags.length;
-    if (n === 0) return { text: "Sorry, we couldn't find any more hashtags, try another popularity.", tone: 'error' };
+    if (n === 0) return [{ text: "Sorry, we couldn't find any more hashtags, try another popularity.", tone: 'error' }];
+    const lines: HashtagInfoLine[] = [
+      {
+        text: 'Click a hashtag to select it to be added to your post, you can click the x to remove a hashtag form the list and more will be displayed.',
+        tone: 'info',
+      },
+    ];
     if (n < MAX_HASHTAGS) {
-      return this.removedSomeHashtags
-        ? { text: `You removed hashtags and we couldn't find any more, currently showing ${n} hashtags.`, tone: 'warning' }
-        : {
-            text: `We couldn't find as many hashtags as you were looking for, currently showing ${n} hashtags.`,
-            tone: 'warning',
-          };
+      lines.push({
+        text: this.removedSomeHashtags
+          ? `You removed hashtags and we couldn't find any more, currently showing ${n} hashtags.`
+          : `We couldn't find as many hashtags as you were looking for, currently showing ${n} hashtags.`,
+        tone: 'warning',
+      });
     }
-    return {
-      text: 'Click a hashtag to select it to be added to your post, you can click the x to remove a hashtag form the list and more will be displayed.',
-      tone: 'info',
-    };
+    return lines;
   }
 
   handleSelectHashtagPopularityClick(): Promise<void> {

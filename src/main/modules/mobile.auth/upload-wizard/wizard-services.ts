@@ -5,6 +5,7 @@
 import { inject } from '@/platform/registry';
 import type { ActionSheetLabel } from '@/platform/overlay-ionic';
 import type { ProgressSource } from '@/platform/overlay';
+import { pickedPictures } from '../upload/picked-pictures';
 
 /** A model call's placeholder: the wizard only ever waits on its promise. */
 export interface Call<T> {
@@ -113,6 +114,11 @@ export interface WizardDevice {
   copyTextToClipboard(text: string): Promise<void>;
 }
 
+/** The pictures this run's picker handed over; a new picture is taken only from them. */
+export interface WizardPickedPictures {
+  take(address: string): boolean;
+}
+
 export interface WizardUI {
   showDeterminateProgress(screen: ProgressSource): void;
   hideDeterminateProgress(): void;
@@ -156,6 +162,7 @@ export interface WizardServices {
   hashtags: WizardHashtagService;
   instagram: WizardInstagramService;
   device: WizardDevice;
+  pictures: WizardPickedPictures;
   ui: WizardUI;
   analytics: WizardAnalytics;
   errors: WizardErrorText;
@@ -174,6 +181,7 @@ export function wizardServicesFromRegistry(environmentName: string): WizardServi
     hashtags: look<WizardHashtagService>('MobileAuthInstagramHashtagService'),
     instagram: look<WizardInstagramService>('MobileAuthInstagramService'),
     device: look<WizardDevice>('MobileAuthDeviceService'),
+    pictures: pickedPictures(),
     ui: look<WizardUI>('MobileCoreUIService'),
     analytics: look<WizardAnalytics>('MobileCoreAnalyticsService'),
     errors: look<WizardErrorText>('UserAppError'),

@@ -15,6 +15,7 @@ import type { MobileCoreAnalyticsService } from '@/core/mobile-core-analytics-se
 import type { UserAppError } from '@/core/user-app-error';
 import type { MobileCoreAppAuthService } from '@/core/mobile-core-app-auth-service';
 import { MobileAppHomeMainUploadWizardCtrl } from './upload-wizard.controller';
+import { PickedPictures } from '../upload/picked-pictures';
 import type {
   WizardAnalytics,
   WizardDevice,
@@ -61,6 +62,8 @@ export interface WizardScript {
   loaded: Outcome<PhotoFields>;
   /** The saveable record of the saved photo. */
   savedRecord: PhotoFields;
+  /** File addresses the Upload Photo tab handed over before the wizard opened. */
+  picked: string[];
   file: Outcome<{ localURL?: string; type?: string }>;
   exif: Outcome<unknown>;
   created: PhotoFields;
@@ -82,6 +85,9 @@ export interface WizardScript {
   sheets: (number | null)[];
   clipboard: Outcome<void>;
 }
+
+/** The address of the picture the tab hands over, as NEW_PICTURE carries it. */
+export const PICKED_ADDRESS = 'file:///pictures/IMG_1.jpg';
 
 export const SMALL_URL = 'https://zorvantis.s3.amazonaws.com/7/p1_small.jpg';
 
@@ -123,9 +129,10 @@ function defaultScript(): WizardScript {
     initService: ok({}),
     loaded: ok({ id: 'p1', keywords: 'sky, sea', keywordSuggestions: suggestionDocument(keywordTexts(40)), instagramHashtags: '#sun #beach' }),
     savedRecord: { id: 'p1', keywords: 'sky, sea', instagramHashtags: '#sun #beach', stockDescription: 'A beach' },
-    file: ok({ localURL: 'file:///pictures/IMG_1.jpg' }),
-    exif: ok({ keywords: 'from metadata' }),
-    created: { id: 'p1', keywords: 'from metadata' },
+    picked: [PICKED_ADDRESS],
+    file: ok({ localURL: PICKED_ADDRESS }),
+    exif: ok({ keywordsString: '' }),
+    created: { id: 'p1', keywords: '' },
     uploadFailsAt: null,
     recognition: ok(keywordTexts(40)),
     recognitionDone: Promise.resolve(),
@@ -222,6 +229,8 @@ export function installWizardFakes(overrides: Partial<WizardScript> = {}): Wizar
   };
   const hashtags = new MobileAuthInstagramHashtagService();
 
+  const pictures = new PickedPictures();
+  for (const address of script.picked) pictures.handOver(address);
   const navigator = recordingNavigator();
   const services: WizardServices = {
     photoPost: {
@@ -277,6 +286,12 @@ export function installWizardFakes(overrides: Partial<WizardScript> = {}): Wizar
         note('clipboard', text);
         if (script.clipboard.ok) clipboard.push(text);
         return settle(script.clipboard);
+      },
+    },
+    pictures: {
+      take: (address) => {
+        note('takePicture', address);
+        return pictures.take(address);
       },
     },
     ui: {
@@ -364,5 +379,5 @@ export function installWizardFakes(overrides: Partial<WizardScript> = {}): Wizar
 }
 
 /** The state parameters of the three entry roads. */
-export const NEW_PICTURE: StateParams = { intent: 'none', fileUrl: btoa('file:///pictures/IMG_1.jpg'), photoId: 'Z2FyYmFnZQ==' };
+export const NEW_PICTURE: StateParams = { intent: 'none', fileUrl: btoa(PICKED_ADDRESS), photoId: 'Z2FyYmFnZQ==' };
 export const SAVED_PHOTO: StateParams = { photoId: 'p1' };

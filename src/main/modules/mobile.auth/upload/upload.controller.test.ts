@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useSignedInBackend } from '../frame/signed-in-test-backend';
 import { MobileAppHomeMainUploadCtrl, NO_PHOTO_MARKER, toBase64 } from './upload.controller';
+import { pickedPictures } from './picked-pictures';
 
 const backend = useSignedInBackend();
 
@@ -32,6 +33,19 @@ describe('opening the wizard', () => {
       ],
     ]);
     expect(fromBase64(NO_PHOTO_MARKER)).toBe('garbage');
+  });
+
+  it('hands the picked picture over to the wizard, once per opening', async () => {
+    backend.phone.camera = { ok: true, address: 'file:///c/IMG_2.jpg' };
+    const ctrl = await open();
+    expect(pickedPictures().take('file:///c/IMG_2.jpg')).toBe(false);
+    await ctrl.handleCameraClick();
+    expect(pickedPictures().take('file:///c/IMG_2.jpg')).toBe(true);
+    expect(pickedPictures().take('file:///c/IMG_2.jpg')).toBe(false);
+    // "Confirm Upload" opens the wizard for the chosen picture again, with a new hand-over.
+    ctrl.handleConfirmUploadClick();
+    expect(pickedPictures().take('file:///c/IMG_2.jpg')).toBe(true);
+    expect(backend.navigator.moves).toHaveLength(2);
   });
 
   it.each(['file:///storage/emulated/0/DCIM/IMG_20260101.jpg', 'webfile://x/Ünïcødé café 東京.JPG', 'a?b=c&d=+/'])(

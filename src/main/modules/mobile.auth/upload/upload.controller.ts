@@ -3,6 +3,7 @@
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import type { Navigator, StateParams } from '@/platform/navigation';
+import { pickedPictures } from './picked-pictures';
 
 /** The base64 text of "garbage": no photo record exists yet. */
 export const NO_PHOTO_MARKER = 'Z2FyYmFnZQ==';
@@ -65,6 +66,7 @@ export class MobileAppHomeMainUploadCtrl {
 
   handleConfirmUploadClick(): void {
     if (!this.imageURI) return;
+    pickedPictures().handOver(this.imageURI);
     void this.navigator.go('app.home.uploadwizard', {
       intent: this.intent,
       fileUrl: toBase64(this.imageURI),
