@@ -396,6 +396,11 @@ test.describe('notices shown at once', () => {
     await page.goto('/intro/login');
     await expect(shown(page).getByTestId('login-submit')).toBeVisible();
     await page.evaluate(() => {
+      // On a loaded machine the 2.5 s display time can run out between two steps and
+      // close "First" before Escape reaches it: here only Escape may close a notice.
+      const setTimer = window.setTimeout.bind(window);
+      window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) =>
+        setTimer(handler, delay === 2500 ? 3_600_000 : delay, ...rest)) as typeof window.setTimeout;
       window.__zvShell?.ui().showSuccessNotification('First');
       window.__zvShell?.ui().showErrorNotification('Second');
     });
