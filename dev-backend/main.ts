@@ -7,6 +7,20 @@ import { startServer } from './server';
 export { startServer } from './server';
 export type { RunningServer, ServerOptions } from './server';
 
+function listFromEnv(name: string): string[] {
+  return (process.env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function byteCount(value: string | undefined, option: string): number | undefined {
+  if (value === undefined) return undefined;
+  const bytes = Number(value);
+  if (!Number.isSafeInteger(bytes) || bytes < 1) throw new Error(`${option} must be a number of bytes, not "${value}"`);
+  return bytes;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -17,6 +31,9 @@ async function main(): Promise<void> {
       verbose: { type: 'boolean', default: false },
       'framework-errors': { type: 'boolean', default: false },
       'cors-origin': { type: 'string', multiple: true, default: [] },
+      'allow-host': { type: 'string', multiple: true, default: [] },
+      'max-body-bytes': { type: 'string' },
+      'max-stored-bytes': { type: 'string' },
     },
   });
   // The environment switch lets a whole browser-test run use the framework's error shape
@@ -30,6 +47,7 @@ async function main(): Promise<void> {
       .map((origin) => origin.trim())
       .filter(Boolean),
   ];
+  const allowedHosts = [...values['allow-host'], ...listFromEnv('STAND_IN_ALLOWED_HOSTS')];
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be a port number, not "${values.port}"`);
@@ -41,6 +59,9 @@ async function main(): Promise<void> {
     verbose: values.verbose,
     frameworkErrors,
     corsOrigins,
+    allowedHosts,
+    maxBodyBytes: byteCount(values['max-body-bytes'], '--max-body-bytes'),
+    maxStoredBytes: byteCount(values['max-stored-bytes'], '--max-stored-bytes'),
   });
   console.log(
     `Stand-in back end on ${server.url} (REST base ${server.url}/api)${values.test ? ', test mode' : ''}${

@@ -12,6 +12,18 @@ beforeEach(async () => {
 
 const createPhoto = (body: Record<string, unknown>) => client.request<Rec>('POST', '/api/photos', { token, body });
 
+/** Links an agency account to the demo user and answers its credential's id. */
+async function linkAccount(provider: string): Promise<number> {
+  const { body } = await client.request<{ res: { credential: Rec } }>('POST', '/api/users/1/link-account', {
+    token,
+    body: {
+      id: 1,
+      options: { provider: { provider }, credentials: { email: `${provider}@example.com`, password: 'p' } },
+    },
+  });
+  return body.res.credential.id;
+}
+
 describe('photos', () => {
   it('create answers the fields sent with the back end’s own flags and times', async () => {
     const { status, body } = await createPhoto({
@@ -68,9 +80,11 @@ describe('photos', () => {
 describe('post records', () => {
   it('one POST takes one object or a list; the list answers in the order sent', async () => {
     const { body: photo } = await createPhoto({});
+    const alamy = await linkAccount('alamy');
+    const shutterstock = await linkAccount('shutterstock');
     const single = await client.request<Rec>('POST', '/api/postphotos', {
       token,
-      body: { postwebsitename: 'alamy', status: 'Ready To Post', userId: 1, useridentityid: 5, photoid: photo.id },
+      body: { postwebsitename: 'alamy', status: 'Ready To Post', userId: 1, useridentityid: alamy, photoid: photo.id },
     });
     expect(single.body).toMatchObject({ id: expect.any(Number), postwebsitename: 'alamy', photoid: photo.id });
     expect(single.body).not.toHaveProperty('postwebsitedatetime');
@@ -80,7 +94,7 @@ describe('post records', () => {
       postwebsitedatetime: null,
       status: 'Ready To Post',
       userId: 1,
-      useridentityid: '7',
+      useridentityid: String(shutterstock),
       photoid: String(photo.id),
       postedJSON: '{}',
     }));
@@ -88,7 +102,9 @@ describe('post records', () => {
     expect(many.status).toBe(200);
     expect(many.body.map((post) => post.postwebsitename)).toEqual(['shutterstock', 'instagram-noauth', 'dreamstime']);
     expect(
-      many.body.every((post) => typeof post.id === 'number' && post.photoid === photo.id && post.useridentityid === 7),
+      many.body.every(
+        (post) => typeof post.id === 'number' && post.photoid === photo.id && post.useridentityid === shutterstock,
+      ),
     ).toBe(true);
     expect(many.body[0]).toHaveProperty('postwebsitedatetime', null);
   });
@@ -99,6 +115,71 @@ describe('post records', () => {
     });
     const theirs = body.users[0].photos[0].id;
     expect((await client.request('POST', '/api/postphotos', { token, body: { photoid: theirs } })).status).toBe(401);
+  });
+
+  describe("naming another user's linked account", () => {
+    let photo: Rec;
+    let own: number;
+    let theirs: number;
+    beforeEach(async () => {
+      photo = (await createPhoto({})).body;
+      own = await linkAccount('alamy');
+      const { body } = await client.request<{ users: { credentials: Rec[] }[] }>('POST', '/__test/seed', {
+        body: { users: [{ email: 'x@zorvantis.test', credentials: [{ provider: 'alamy', externalId: 'x' }] }] },
+      });
+      theirs = body.users[0].credentials[0].id;
+    });
+
+    const post = (useridentityid: unknown) => ({ postwebsitename: 'alamy', photoid: photo.id, useridentityid });
+    const stored = async () => (await client.request<Rec[]>('GET', '/__test/records/postphotos')).body;
+
+    it.each<[string, (account: unknown) => Promise<{ status: number }>]>([
+      ['a create', (account) => client.request('POST', '/api/postphotos', { token, body: post(account) })],
+      [
+        'a batch with one such element',
+        (account) => client.request('POST', '/api/postphotos', { token, body: [post(own), post(account)] }),
+      ],
+      [
+        'a patch of an own post',
+        async (account) => {
+          const { body: made } = await client.request<Rec>('POST', '/api/postphotos', { token, body: post(own) });
+          return client.request('PATCH', `/api/postphotos/${made.id}`, { token, body: { useridentityid: account } });
+        },
+      ],
+      [
+        'an upsert of an own post',
+        async (account) => {
+          const { body: made } = await client.request<Rec>('POST', '/api/postphotos', { token, body: post(own) });
+          return client.request('PATCH', '/api/postphotos', { token, body: { ...made, useridentityid: account } });
+        },
+      ],
+    ])('%s is refused with 401, or 422 for an account that does not exist', async (_case, write) => {
+      for (const [account, status] of [
+        [theirs, 401],
+        [String(theirs), 401],
+        [theirs + 100, 422],
+      ] as const) {
+        const before = await stored();
+        expect((await write(account)).status).toBe(status);
+        const after = await stored();
+        expect(
+          after.filter((rec) => !before.some((old) => old.id === rec.id)).every((rec) => rec.useridentityid === own),
+        ).toBe(true);
+        expect(after.some((rec) => rec.useridentityid === theirs || rec.useridentityid === theirs + 100)).toBe(false);
+      }
+    });
+
+    it('an own account is taken, and a save that keeps the stored account passes after it was unlinked', async () => {
+      const { body: made } = await client.request<Rec>('POST', '/api/postphotos', { token, body: post(own) });
+      expect(made.useridentityid).toBe(own);
+      expect((await client.request('DELETE', `/api/userCredentials/${own}`, { token })).status).toBe(200);
+      const saved = await client.request<Rec>('PATCH', '/api/postphotos', {
+        token,
+        body: { ...made, status: 'Posted' },
+      });
+      expect(saved.status).toBe(200);
+      expect(saved.body).toMatchObject({ status: 'Posted', useridentityid: own });
+    });
   });
 
   it('a test status move shows on the next read, and $save of the record patches it back', async () => {

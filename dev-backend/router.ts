@@ -28,6 +28,20 @@ export interface Reply {
 
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;
 
+export interface RouteOptions {
+  /**
+   * Only a signed-in caller reaches the handler: a request without a live token is
+   * refused before its body is read.
+   */
+  signedIn?: boolean;
+}
+
+export interface RouteMatch {
+  handler: Handler;
+  params: Record<string, string>;
+  signedIn: boolean;
+}
+
 type Segment = { literal: string } | { param: string } | { rest: true };
 
 export function compilePattern(pattern: string): Segment[] {
@@ -67,6 +81,7 @@ interface Route {
   method: string;
   segments: Segment[];
   handler: Handler;
+  signedIn: boolean;
 }
 
 /**
@@ -76,32 +91,37 @@ interface Route {
 export class Router {
   private readonly routes: Route[] = [];
 
-  add(method: string, pattern: string, handler: Handler): this {
-    this.routes.push({ method: method.toUpperCase(), segments: compilePattern(pattern), handler });
+  add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): this {
+    this.routes.push({
+      method: method.toUpperCase(),
+      segments: compilePattern(pattern),
+      handler,
+      signedIn: options.signedIn ?? false,
+    });
     return this;
   }
 
-  get(pattern: string, handler: Handler): this {
-    return this.add('GET', pattern, handler);
+  get(pattern: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('GET', pattern, handler, options);
   }
-  post(pattern: string, handler: Handler): this {
-    return this.add('POST', pattern, handler);
+  post(pattern: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('POST', pattern, handler, options);
   }
-  patch(pattern: string, handler: Handler): this {
-    return this.add('PATCH', pattern, handler);
+  patch(pattern: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('PATCH', pattern, handler, options);
   }
-  put(pattern: string, handler: Handler): this {
-    return this.add('PUT', pattern, handler);
+  put(pattern: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('PUT', pattern, handler, options);
   }
-  delete(pattern: string, handler: Handler): this {
-    return this.add('DELETE', pattern, handler);
+  delete(pattern: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('DELETE', pattern, handler, options);
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+  match(method: string, path: string): RouteMatch | null {
     for (const route of this.routes) {
       if (route.method !== method && !(method === 'HEAD' && route.method === 'GET')) continue;
       const params = matchPattern(route.segments, path);
-      if (params) return { handler: route.handler, params };
+      if (params) return { handler: route.handler, params, signedIn: route.signedIn };
     }
     return null;
   }

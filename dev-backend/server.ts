@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { HttpError, assertNoPrototypeKeys, badRequest, routeNotFound } from './errors';
+import { HttpError, assertNoPrototypeKeys, badRequest, routeNotFound, unauthorized } from './errors';
 import type { Ctx, Reply, Router } from './router';
 import { buildRouter } from './routes';
 import { BackendState, redact, type LogEntry } from './state';
@@ -19,6 +19,15 @@ export interface ServerOptions {
   frameworkErrors?: boolean;
   /** Origins besides the stand-in's own and the development server's that may call it from a page. */
   corsOrigins?: string[];
+  /**
+   * Host names besides the loopback ones (and the address given as `host`) that a
+   * request may name in its Host header; any other is refused with 400.
+   */
+  allowedHosts?: string[];
+  /** The longest request body it reads (default 64 MiB); a longer one is answered 413. */
+  maxBodyBytes?: number;
+  /** What the storage containers keep in all (default 512 MiB); an upload beyond it is answered 413. */
+  maxStoredBytes?: number;
 }
 
 export interface RunningServer {
@@ -30,21 +39,49 @@ export interface RunningServer {
 
 // First path segments that belong to the back end; everything else is the app's.
 const BACKEND_SEGMENTS = new Set(['api', 'auth', 'request-password-reset', '__test', '__vendors', '__bucket']);
-const MAX_BODY = 64 * 1024 * 1024;
 
 function isBackendPath(path: string): boolean {
   return BACKEND_SEGMENTS.has(path.split('/')[1] ?? '');
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The framework's answer to a body above its limit. */
+const payloadTooLarge = (limit: number) =>
+  new HttpError(413, 'PAYLOAD_TOO_LARGE', `The request body is longer than ${limit} bytes`, {
+    name: 'PayloadTooLargeError',
+    code: null,
+    message: 'request entity too large',
+  });
+
+function declaredLength(req: IncomingMessage): number | undefined {
+  const header = req.headers['content-length'];
+  return header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
+}
+
+function declaresBody(req: IncomingMessage): boolean {
+  return (declaredLength(req) ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * The whole body, up to `limit` bytes. A longer body is still read to its end, and
+ * dropped, before the refusal goes out: the client can then use the connection for its
+ * next request, as it does with the framework's body parser.
+ */
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
+  let over = (declaredLength(req) ?? 0) > limit;
   for await (const chunk of req) {
+    if (over) continue;
     const buf = chunk as Buffer;
     size += buf.length;
-    if (size > MAX_BODY) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', 'Request body too large');
+    if (size > limit) {
+      over = true;
+      chunks.length = 0;
+      continue;
+    }
     chunks.push(buf);
   }
+  if (over) throw payloadTooLarge(limit);
   return Buffer.concat(chunks);
 }
 
@@ -76,6 +113,34 @@ function queryRecord(query: URLSearchParams): Record<string, string | string[]> 
 const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 let extraCorsOrigins: string[] = [];
+
+// A Host header: a name or an IPv4 address, or an IPv6 address in brackets, and a port.
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::\d{1,5})?$/i;
+
+/** A host name as a Host header gives it: lower case, an IPv6 address in brackets. */
+function hostName(name: string): string {
+  const lower = name.trim().toLowerCase();
+  return lower.includes(':') && !lower.startsWith('[') ? `[${lower}]` : lower;
+}
+
+/**
+ * The names a request may reach the stand-in under. A page on any other name that
+ * resolves to this machine (DNS rebinding) must not be answered: it would be the
+ * page's own origin, and could read what the stand-in answers.
+ */
+function allowedHostNames(options: ServerOptions): Set<string> {
+  const names = new Set(LOOPBACK_HOSTS);
+  const bound = options.host ? hostName(options.host) : '';
+  // A wildcard address names no host; a given one is how other machines reach it.
+  if (bound && bound !== '0.0.0.0' && bound !== '[::]') names.add(bound);
+  for (const name of options.allowedHosts ?? []) names.add(hostName(name));
+  return names;
+}
+
+function isAllowedHost(req: IncomingMessage, names: Set<string>): boolean {
+  const match = HOST_HEADER.exec(req.headers.host ?? '');
+  return match !== null && names.has(match[1].toLowerCase());
+}
 
 /** The app's own development and test origins: the stand-in's own port on a loopback name, and the dev server's. */
 function isAllowedOrigin(req: IncomingMessage, origin: string): boolean {
@@ -131,20 +196,81 @@ function errorReply(err: unknown, frameworkShaped: boolean): Reply {
   };
 }
 
+function logBody(body: unknown, rawBody: Buffer): unknown {
+  if (body !== undefined) return redact(body);
+  return rawBody.length > 0 ? `<${rawBody.length} bytes>` : null;
+}
+
 async function handleBackend(
   state: BackendState,
   router: Router,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
+  expectsContinue: boolean,
 ): Promise<number> {
   const method = (req.method ?? 'GET').toUpperCase();
   const path = url.pathname;
   const isControl = path.startsWith('/__test/') || path === '/__test';
+  const contentType = req.headers['content-type'];
+  const authorization = typeof req.headers.authorization === 'string' ? req.headers.authorization : null;
+  const logEntry = (body: unknown): LogEntry | undefined =>
+    isControl
+      ? undefined
+      : state.record({
+          method,
+          path,
+          query: queryRecord(url.searchParams),
+          authorization,
+          cookie: typeof req.headers.cookie === 'string' && req.headers.cookie !== '',
+          contentType: contentType ?? null,
+          body,
+        });
   let entry: LogEntry | undefined;
   try {
-    const rawBody = await readBody(req);
-    const contentType = req.headers['content-type'];
+    const token = state.store.findToken(authorization ?? url.searchParams.get('access_token'));
+    const found = router.match(method, path);
+    const fault = state.testMode && !isControl ? state.takeFault(method, path) : undefined;
+
+    // Refused before the body is read: an anonymous caller cannot make the stand-in read,
+    // or keep, what it sends. A client that waits for "100 Continue" sends nothing at all.
+    const early = fault
+      ? undefined
+      : !found
+        ? routeNotFound(method, path)
+        : found.signedIn && !token
+          ? unauthorized()
+          : undefined;
+    if (early) {
+      entry = logEntry(declaresBody(req) ? '<not read>' : null);
+      const reply = errorReply(early, state.switches.frameworkErrors);
+      // The client was told to hold its body back, so it may send it or not: this
+      // connection cannot carry another request.
+      if (expectsContinue) reply.headers = { ...reply.headers, connection: 'close' };
+      const status = send(req, res, reply);
+      if (entry) entry.status = status;
+      return status;
+    }
+
+    const limit = state.limits.maxBodyBytes;
+    if (expectsContinue) {
+      if ((declaredLength(req) ?? 0) > limit) {
+        entry = logEntry('<not read>');
+        const reply = errorReply(payloadTooLarge(limit), state.switches.frameworkErrors);
+        reply.headers = { connection: 'close' };
+        const status = send(req, res, reply);
+        if (entry) entry.status = status;
+        return status;
+      }
+      res.writeContinue();
+    }
+    let rawBody: Buffer;
+    try {
+      rawBody = await readBody(req, limit);
+    } catch (err) {
+      entry = logEntry(err instanceof HttpError && err.status === 413 ? '<over the limit>' : null);
+      throw err;
+    }
     let body: unknown;
     let bodyError: unknown;
     try {
@@ -152,42 +278,29 @@ async function handleBackend(
     } catch (err) {
       bodyError = err;
     }
-    const authorization = typeof req.headers.authorization === 'string' ? req.headers.authorization : null;
-    if (!isControl) {
-      entry = state.record({
-        method,
-        path,
-        query: queryRecord(url.searchParams),
-        authorization,
-        cookie: typeof req.headers.cookie === 'string' && req.headers.cookie !== '',
-        contentType: contentType ?? null,
-        body: body === undefined ? (rawBody.length > 0 ? `<${rawBody.length} bytes>` : null) : redact(body),
-      });
-      const fault = state.testMode ? state.takeFault(method, path) : undefined;
-      if (fault?.mode === 'abort') {
-        req.socket.destroy();
-        return 0;
-      }
-      if (fault?.mode === 'hang') return 0;
-      if (fault?.mode === 'delay') await sleep(fault.delayMs);
-      if (fault?.mode === 'error') {
-        const reply: Reply =
-          'body' in fault
-            ? { status: fault.status, body: fault.body }
-            : {
-                status: fault.status,
-                body: new HttpError(fault.status, fault.code, fault.message).bodyFor(state.switches.frameworkErrors),
-              };
-        const status = send(req, res, reply);
-        if (entry) entry.status = status;
-        return status;
-      }
+    entry = logEntry(logBody(body, rawBody));
+    if (fault?.mode === 'abort') {
+      req.socket.destroy();
+      return 0;
+    }
+    if (fault?.mode === 'hang') return 0;
+    if (fault?.mode === 'delay') await sleep(fault.delayMs);
+    if (fault?.mode === 'error') {
+      const reply: Reply =
+        'body' in fault
+          ? { status: fault.status, body: fault.body }
+          : {
+              status: fault.status,
+              body: new HttpError(fault.status, fault.code, fault.message).bodyFor(state.switches.frameworkErrors),
+            };
+      const status = send(req, res, reply);
+      if (entry) entry.status = status;
+      return status;
     }
     if (bodyError) throw bodyError;
 
-    const tokenText = authorization ?? url.searchParams.get('access_token');
-    const token = state.store.findToken(tokenText);
-    const found = router.match(method, path);
+    // A delayed request is looked at as it stands once the delay is over.
+    const live = fault ? state.store.findToken(authorization ?? url.searchParams.get('access_token')) : token;
     if (!found) throw routeNotFound(method, path);
     const ctx: Ctx = {
       method,
@@ -197,8 +310,8 @@ async function handleBackend(
       headers: req.headers,
       body,
       rawBody,
-      token: token?.id ?? null,
-      userId: token?.userId ?? null,
+      token: live?.id ?? null,
+      userId: live?.userId ?? null,
       state,
     };
     const reply = await found.handler(ctx);
@@ -218,16 +331,35 @@ async function handleBackend(
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const testMode = options.testMode ?? false;
-  const state = new BackendState(testMode, { frameworkErrors: options.frameworkErrors ?? false });
+  const state = new BackendState(testMode, {
+    frameworkErrors: options.frameworkErrors ?? false,
+    limits: { maxBodyBytes: options.maxBodyBytes, maxStoredBytes: options.maxStoredBytes },
+  });
   extraCorsOrigins = options.corsOrigins ?? [];
+  const hostNames = allowedHostNames(options);
   const router = buildRouter({ testMode });
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse, expectsContinue: boolean) => {
     const url = new URL(req.url ?? '/', 'http://stand-in.local');
     const method = (req.method ?? 'GET').toUpperCase();
     const done = (status: number) => {
       if (options.verbose) console.log(`[stand-in] ${method} ${url.pathname} ${status}`);
     };
+    if (!isAllowedHost(req, hostNames)) {
+      const refusal = new HttpError(400, 'HOST_NOT_ALLOWED', 'The stand-in answers only under its own host names');
+      const reply = errorReply(refusal, state.switches.frameworkErrors);
+      if (expectsContinue) reply.headers = { connection: 'close' };
+      // No grant either: the page that sent it is no page of ours.
+      const text = JSON.stringify(reply.body);
+      res
+        .writeHead(400, {
+          ...reply.headers,
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': String(Buffer.byteLength(text)),
+        })
+        .end(text);
+      return done(400);
+    }
     if (method === 'OPTIONS') {
       res
         .writeHead(204, {
@@ -241,16 +373,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return done(204);
     }
     if (isBackendPath(url.pathname) || !options.staticDir) {
-      handleBackend(state, router, req, res, url).then(done, (err: unknown) => {
+      handleBackend(state, router, req, res, url, expectsContinue).then(done, (err: unknown) => {
         console.error('[stand-in] request failed:', err);
         if (!res.headersSent) res.writeHead(500).end();
       });
       return;
     }
+    if (expectsContinue) res.writeContinue();
     serveStatic(options.staticDir, req, res, url.pathname).then(done, () => {
       if (!res.headersSent) res.writeHead(500).end();
     });
-  });
+  };
+  const server = createServer((req, res) => handle(req, res, false));
+  // A client that asks before it sends its body hears "100 Continue" only from a route
+  // that will read it.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => handle(req, res, true));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -38,6 +38,15 @@ export interface Switches {
   frameworkErrors: boolean;
 }
 
+export interface Limits {
+  /** The longest request body read; a longer one is answered 413. */
+  maxBodyBytes: number;
+  /** What the storage containers keep in memory in all; an upload beyond it is answered 413. */
+  maxStoredBytes: number;
+}
+
+export const DEFAULT_LIMITS: Limits = { maxBodyBytes: 64 * 1024 * 1024, maxStoredBytes: 512 * 1024 * 1024 };
+
 const REDACTED = '***';
 
 /** A copy of a request body fit for the log: every field named like a password is masked. */
@@ -59,12 +68,17 @@ export class BackendState {
   private seq = 0;
   private faultSeq = 0;
   private readonly frameworkErrorsAtStart: boolean;
+  readonly limits: Limits;
 
   constructor(
     readonly testMode: boolean,
-    options: { frameworkErrors?: boolean } = {},
+    options: { frameworkErrors?: boolean; limits?: Partial<Limits> } = {},
   ) {
     this.frameworkErrorsAtStart = options.frameworkErrors ?? false;
+    this.limits = {
+      maxBodyBytes: options.limits?.maxBodyBytes ?? DEFAULT_LIMITS.maxBodyBytes,
+      maxStoredBytes: options.limits?.maxStoredBytes ?? DEFAULT_LIMITS.maxStoredBytes,
+    };
     this.reset();
   }
 

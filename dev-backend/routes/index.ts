@@ -10,8 +10,20 @@ import { registerVendorRoutes } from '../vendors';
 /** Every route of the stand-in, literal paths of a model before its "/:id" routes. */
 export function buildRouter(options: { testMode: boolean }): Router {
   const router = new Router();
-  registerModel(router, { collection: 'settings', base: '/api/settings', owned: false, publicRead: true });
-  registerModel(router, { collection: 'AuthProviders', base: '/api/AuthProviders', owned: false, publicRead: true });
+  registerModel(router, {
+    collection: 'settings',
+    base: '/api/settings',
+    owned: false,
+    publicRead: true,
+    readOnly: true,
+  });
+  registerModel(router, {
+    collection: 'AuthProviders',
+    base: '/api/AuthProviders',
+    owned: false,
+    publicRead: true,
+    readOnly: true,
+  });
   registerUserRoutes(router);
   registerPhotoRoutes(router);
   registerOutsideRoutes(router);

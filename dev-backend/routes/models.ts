@@ -23,6 +23,11 @@ export interface ModelOptions {
   publicRead?: boolean;
   /** Create, upsert and patch are offered (default true). */
   writable?: boolean;
+  /**
+   * Records only the back end itself writes (its settings, its provider list): every
+   * write route refuses every caller with 401, as the framework's access rules do.
+   */
+  readOnly?: boolean;
   /** `createdAt` and `updatedAt` are kept by the stand-in. */
   timestamps?: boolean;
   /** Fields a new record gets unless the body gives them. */
@@ -82,61 +87,106 @@ export function registerModel(router: Router, options: ModelOptions): void {
     return present(rec);
   };
 
-  router.get(base, (ctx) => ({ body: shape(ctx.state.store, collection, visible(ctx), filterFromQuery(ctx)) }));
+  const read = { signedIn: !options.publicRead };
+  const write = { signedIn: true };
 
-  router.get(`${base}/findOne`, (ctx) => {
-    const filter = filterFromQuery(ctx);
-    const [first] = shape(ctx.state.store, collection, visible(ctx), { ...filter, limit: 1 });
-    if (!first) throw notFound(`No instance of ${MODEL_NAMES[collection]} matches the filter`);
-    return { body: first };
-  });
+  router.get(base, (ctx) => ({ body: shape(ctx.state.store, collection, visible(ctx), filterFromQuery(ctx)) }), read);
 
-  router.get(`${base}/count`, (ctx) => {
-    const where = whereFromQuery(ctx);
-    return { body: { count: visible(ctx).filter((rec) => matchesWhere(rec, where)).length } };
-  });
+  router.get(
+    `${base}/findOne`,
+    (ctx) => {
+      const filter = filterFromQuery(ctx);
+      const [first] = shape(ctx.state.store, collection, visible(ctx), { ...filter, limit: 1 });
+      if (!first) throw notFound(`No instance of ${MODEL_NAMES[collection]} matches the filter`);
+      return { body: first };
+    },
+    read,
+  );
 
-  router.get(`${base}/:id/exists`, (ctx) => ({
-    body: { exists: visible(ctx).some((rec) => rec.id === coll(ctx).get(ctx.params.id)?.id) },
-  }));
+  router.get(
+    `${base}/count`,
+    (ctx) => {
+      const where = whereFromQuery(ctx);
+      return { body: { count: visible(ctx).filter((rec) => matchesWhere(rec, where)).length } };
+    },
+    read,
+  );
 
-  router.get(`${base}/:id`, (ctx) => {
-    const rec = readable(ctx, ctx.params.id);
-    return { body: shapeOne(ctx.state.store, collection, rec, filterFromQuery(ctx)) };
-  });
+  router.get(
+    `${base}/:id/exists`,
+    (ctx) => ({ body: { exists: visible(ctx).some((rec) => rec.id === coll(ctx).get(ctx.params.id)?.id) } }),
+    read,
+  );
+
+  router.get(
+    `${base}/:id`,
+    (ctx) => {
+      const rec = readable(ctx, ctx.params.id);
+      return { body: shapeOne(ctx.state.store, collection, rec, filterFromQuery(ctx)) };
+    },
+    read,
+  );
+
+  if (options.readOnly) {
+    // The routes exist, as the framework's do, and its access rules refuse them.
+    const refuse = (): Reply => {
+      throw unauthorized();
+    };
+    router.post(base, refuse, write);
+    router.patch(base, refuse, write);
+    router.patch(`${base}/:id`, refuse, write);
+    router.delete(`${base}/:id`, refuse, write);
+    return;
+  }
 
   if (writable) {
-    router.post(base, (ctx): Reply => {
-      const userId = requireUser(ctx);
-      // One POST serves both `create` (an object) and `createMany` (a list, answered in order).
-      if (Array.isArray(ctx.body)) return { body: ctx.body.map((item) => insert(ctx, item, userId)) };
-      return { body: insert(ctx, ctx.body, userId) };
-    });
+    router.post(
+      base,
+      (ctx): Reply => {
+        const userId = requireUser(ctx);
+        // One POST serves both `create` (an object) and `createMany` (a list, answered in order).
+        if (Array.isArray(ctx.body)) return { body: ctx.body.map((item) => insert(ctx, item, userId)) };
+        return { body: insert(ctx, ctx.body, userId) };
+      },
+      write,
+    );
 
     // PATCH of the base path is an upsert that patches: absent fields keep their values.
-    router.patch(base, (ctx) => {
-      const userId = requireUser(ctx);
-      const data = bodyObject(ctx);
-      const existing = data.id === undefined || data.id === null ? undefined : coll(ctx).get(data.id);
-      if (!existing) return { body: insert(ctx, data, userId) };
-      if (owned) assertOwner(existing, userId);
-      return { body: patch(ctx, existing, data, userId) };
-    });
+    router.patch(
+      base,
+      (ctx) => {
+        const userId = requireUser(ctx);
+        const data = bodyObject(ctx);
+        const existing = data.id === undefined || data.id === null ? undefined : coll(ctx).get(data.id);
+        if (!existing) return { body: insert(ctx, data, userId) };
+        if (owned) assertOwner(existing, userId);
+        return { body: patch(ctx, existing, data, userId) };
+      },
+      write,
+    );
 
-    router.patch(`${base}/:id`, (ctx) => {
+    router.patch(
+      `${base}/:id`,
+      (ctx) => {
+        const userId = requireUser(ctx);
+        const rec = findOr404(ctx, collection, ctx.params.id);
+        if (owned) assertOwner(rec, userId);
+        return { body: patch(ctx, rec, bodyObject(ctx), userId) };
+      },
+      write,
+    );
+  }
+
+  router.delete(
+    `${base}/:id`,
+    (ctx) => {
       const userId = requireUser(ctx);
       const rec = findOr404(ctx, collection, ctx.params.id);
       if (owned) assertOwner(rec, userId);
-      return { body: patch(ctx, rec, bodyObject(ctx), userId) };
-    });
-  }
-
-  router.delete(`${base}/:id`, (ctx) => {
-    const userId = requireUser(ctx);
-    const rec = findOr404(ctx, collection, ctx.params.id);
-    if (owned) assertOwner(rec, userId);
-    coll(ctx).remove(rec.id);
-    if (collection === 'userCredentials') ctx.state.store.agencyPasswords.delete(rec.id);
-    return { body: { count: 1 } };
-  });
+      coll(ctx).remove(rec.id);
+      if (collection === 'userCredentials') ctx.state.store.agencyPasswords.delete(rec.id);
+      return { body: { count: 1 } };
+    },
+    write,
+  );
 }

@@ -67,12 +67,32 @@ function checkOwnPhoto(ctx: Ctx, data: Record<string, unknown>): void {
   if (photo.userId !== ctx.userId) throw unauthorized();
 }
 
+/**
+ * A post record's `useridentityid` names the linked account (a `UserCredential`) it
+ * posts to: it must be one of the caller's. A write that keeps the record's stored
+ * value is not asked again, so a post whose account was unlinked since can still be saved.
+ */
+function checkOwnAccount(ctx: Ctx, data: Record<string, unknown>): void {
+  const id = data.useridentityid;
+  if (id === undefined || id === null) return;
+  const existing =
+    ctx.method === 'POST' ? undefined : ctx.state.store.collections.postphotos.get(ctx.params.id ?? data.id);
+  if (existing && existing.userId === ctx.userId && existing.useridentityid === id) return;
+  const credential = ctx.state.store.collections.userCredentials.get(id);
+  if (!credential) throw unprocessable(`Unknown linked account "${String(id)}"`, 'ACCOUNT_NOT_FOUND');
+  if (credential.userId !== ctx.userId) throw unauthorized();
+}
+
 export function registerPhotoRoutes(router: Router): void {
   // Before the generic "/photos/:id" routes, which would take "getIGHashtags" for an id.
-  router.get('/api/photos/getIGHashtags', (ctx) => {
-    requireUser(ctx);
-    return { body: ctx.query.getAll('keywords').map(hashtagsFor) };
-  });
+  router.get(
+    '/api/photos/getIGHashtags',
+    (ctx) => {
+      requireUser(ctx);
+      return { body: ctx.query.getAll('keywords').map(hashtagsFor) };
+    },
+    { signedIn: true },
+  );
 
   registerModel(router, {
     collection: 'photos',
@@ -91,6 +111,7 @@ export function registerPhotoRoutes(router: Router): void {
     defaults: () => ({ status: 'Ready To Post' }),
     checkWrite: (ctx, data) => {
       checkOwnPhoto(ctx, data);
+      checkOwnAccount(ctx, data);
       stampTimes('postphotos')(ctx, data);
     },
   });

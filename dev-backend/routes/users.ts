@@ -204,12 +204,22 @@ export function registerUserRoutes(router: Router): void {
     return { body: patchUser(ctx, ownUser(ctx, data.id), data) };
   });
 
-  router.post('/api/users/:id/link-account', (ctx) => ({ body: linkAccount(ctx) }));
+  const signedIn = { signedIn: true };
 
-  router.get('/api/users/:id', (ctx) => {
-    const user = ownUser(ctx, ctx.params.id);
-    return { body: shapeOne(ctx.state.store, 'users', user, filterFromQuery(ctx)) };
-  });
+  router.post('/api/users/:id/link-account', (ctx) => ({ body: linkAccount(ctx) }), signedIn);
 
-  router.patch('/api/users/:id', (ctx) => ({ body: patchUser(ctx, ownUser(ctx, ctx.params.id), bodyObject(ctx)) }));
+  router.get(
+    '/api/users/:id',
+    (ctx) => {
+      const user = ownUser(ctx, ctx.params.id);
+      return { body: shapeOne(ctx.state.store, 'users', user, filterFromQuery(ctx)) };
+    },
+    signedIn,
+  );
+
+  router.patch(
+    '/api/users/:id',
+    (ctx) => ({ body: patchUser(ctx, ownUser(ctx, ctx.params.id), bodyObject(ctx)) }),
+    signedIn,
+  );
 }

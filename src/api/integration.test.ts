@@ -290,12 +290,17 @@ describe('photos and post records', () => {
   it('creates post records one at a time and in a batch, reads one and marks it posted', async () => {
     const userId = await signUpAndIn();
     const photo = await createPhoto(userId);
+    // A post names one of the user's own linked accounts.
+    await linkAlamy(userId);
+    const user = inject('User').findById({ id: userId, filter: { include: 'credentials' } });
+    await user.$promise;
+    const [account] = user.credentials as ResourceRecord[];
     const element = (provider: string) => ({
       postwebsitename: provider,
       postwebsitedatetime: null,
       status: 'Ready To Post',
       userId,
-      useridentityid: 1,
+      useridentityid: account.id,
       photoid: photo.id,
       postedJSON: JSON.stringify(photo),
     });

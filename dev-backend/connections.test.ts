@@ -1,0 +1,264 @@
+import { Agent, request, type IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_USER } from './fixtures';
+import { startServer, type RunningServer } from './server';
+
+// What the stand-in does before it looks at a request's route: the host it was asked
+// under, the token, and how much body it takes.
+
+interface Sent {
+  status: number;
+  headers: IncomingMessage['headers'];
+  body: string;
+  reusedSocket: boolean;
+}
+
+function send(
+  server: RunningServer,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer; agent?: Agent },
+): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: options.headers,
+        agent: options.agent,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+            reusedSocket: req.reusedSocket,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+async function login(server: RunningServer): Promise<string> {
+  const answer = await send(server, {
+    method: 'POST',
+    path: '/api/users/login',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO_USER),
+  });
+  return (JSON.parse(answer.body) as { id: string }).id;
+}
+
+describe('the Host a request names', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testMode: true, allowedHosts: ['phone.test', 'FE80::1'] });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => send(server, { method: 'POST', path: '/__test/reset' }));
+
+  it.each<[string, (port: number) => string | undefined, number]>([
+    ['127.0.0.1 with the port', (port) => `127.0.0.1:${port}`, 200],
+    ['localhost, as the bucket and the vendors are reached', (port) => `localhost:${port}`, 200],
+    ['localhost on the development server, whose proxy passes the page host on', () => 'localhost:5173', 200],
+    ['the IPv6 loopback', (port) => `[::1]:${port}`, 200],
+    ['a loopback name in capitals', (port) => `LocalHost:${port}`, 200],
+    ['a name given with --allow-host', () => 'phone.test:3100', 200],
+    ['an IPv6 address given with --allow-host', () => '[fe80::1]:3100', 200],
+    ['a foreign name that resolves here', (port) => `rebind.example:${port}`, 400],
+    ['a foreign name without a port', () => 'rebind.example', 400],
+    ['a name that only starts like localhost', (port) => `localhost.rebind.example:${port}`, 400],
+    ['a name ending in a loopback address', (port) => `127.0.0.1.nip.io:${port}`, 400],
+    ['a host with a user part', (port) => `rebind.example@127.0.0.1:${port}`, 400],
+    ['no Host at all', () => undefined, 400],
+  ])('%s', async (_case, hostOf, status) => {
+    const host = hostOf(server.port);
+    // Node's client always sends a Host; a request of HTTP/1.0 may carry none.
+    const answer =
+      host === undefined
+        ? await rawRequest(server, 'GET /api/settings HTTP/1.0\r\n\r\n')
+        : await send(server, { path: '/api/settings', headers: { host } });
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(JSON.parse(answer.body)).toMatchObject({ error: { status: 400, code: 'HOST_NOT_ALLOWED' } });
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it('a foreign page signs no one in and, in test mode, mints no token and reads no records', async () => {
+    const foreign = { host: `rebind.example:${server.port}`, 'content-type': 'application/json' };
+    for (const [method, path, body] of [
+      ['POST', '/api/users/login', JSON.stringify(DEMO_USER)],
+      ['POST', '/__test/tokens', JSON.stringify({ userId: 1 })],
+      ['GET', '/__test/records/users', undefined],
+      ['POST', '/__test/reset', undefined],
+    ] as const) {
+      const answer = await send(server, { method, path, headers: foreign, body });
+      expect([path, answer.status]).toEqual([path, 400]);
+      expect(answer.body).not.toContain(DEMO_USER.email);
+    }
+    const tokens = await send(server, { path: '/__test/records/accessTokens' });
+    expect(JSON.parse(tokens.body)).toEqual([]);
+  });
+});
+
+function rawRequest(server: RunningServer, text: string): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    void import('node:net').then(({ connect }) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.end(text));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const raw = Buffer.concat(chunks).toString('utf8');
+        const [head, ...rest] = raw.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(
+          lines.map((line) => [
+            line.slice(0, line.indexOf(':')).toLowerCase(),
+            line.slice(line.indexOf(':') + 1).trim(),
+          ]),
+        );
+        resolve({
+          status: Number(statusLine.split(' ')[1]),
+          headers,
+          body: rest.join('\r\n\r\n'),
+          reusedSocket: false,
+        });
+      });
+    });
+  });
+}
+
+describe('bodies', () => {
+  const LIMIT = 4096;
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testMode: true, maxBodyBytes: LIMIT });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => send(server, { method: 'POST', path: '/__test/reset' }));
+
+  it('an anonymous upload is refused with 401 before its body arrives', async () => {
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: '/api/containers/zorvantis-standin/upload',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(48 * 1024 * 1024) },
+      });
+      req.on('response', (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', (err) => (req.destroyed ? undefined : reject(err)));
+      // A first piece of the 48 MB, and no more: the answer must come without the rest.
+      req.write(Buffer.alloc(64 * 1024));
+    });
+    expect(answer).toBe(401);
+  });
+
+  it.each<[string, boolean, number, number, boolean]>([
+    ['an anonymous caller', false, 10, 401, false],
+    ['a signed-in caller', true, 10, 400, true],
+    ['a signed-in caller over the limit', true, LIMIT + 1, 413, false],
+  ])('a body held back for "100 Continue": %s', async (_case, signedIn, length, status, told) => {
+    const token = signedIn ? await login(server) : undefined;
+    const outcome = await new Promise<{ status: number; continued: boolean }>((resolve, reject) => {
+      let continued = false;
+      const req = request({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: '/api/containers/zorvantis-standin/upload',
+        headers: {
+          expect: '100-continue',
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': String(length),
+          ...(token ? { authorization: token } : {}),
+        },
+      });
+      req.on('continue', () => {
+        continued = true;
+        req.end(Buffer.alloc(length, 'x'));
+      });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, continued }));
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(outcome).toEqual({ status, continued: told });
+  });
+
+  it.each<[string, boolean]>([
+    ['in our shape', false],
+    ["in the framework's shape", true],
+  ])(
+    'a body over the limit is answered 413 %s, and the connection carries the next request',
+    async (_case, framework) => {
+      await send(server, {
+        method: 'POST',
+        path: '/__test/switches',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ frameworkErrors: framework }),
+      });
+      const token = await login(server);
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const first = await send(server, { method: 'GET', path: '/api/settings', agent });
+        expect(first.status).toBe(200);
+        const over = await send(server, {
+          method: 'POST',
+          path: '/api/photos',
+          agent,
+          headers: { 'content-type': 'application/json', authorization: token },
+          body: JSON.stringify({ stockDescription: 'x'.repeat(LIMIT * 4) }),
+        });
+        expect(over.status).toBe(413);
+        expect(JSON.parse(over.body)).toEqual(
+          framework
+            ? { error: { statusCode: 413, name: 'PayloadTooLargeError', message: 'request entity too large' } }
+            : { error: { status: 413, code: 'PAYLOAD_TOO_LARGE', message: expect.any(String) } },
+        );
+        expect(over.reusedSocket).toBe(true);
+        const next = await send(server, {
+          method: 'POST',
+          path: '/api/photos',
+          agent,
+          headers: { 'content-type': 'application/json', authorization: token },
+          body: JSON.stringify({ stockDescription: 'fits' }),
+        });
+        expect(next).toMatchObject({ status: 200, reusedSocket: true });
+        const photos = await send(server, { path: '/__test/records/photos' });
+        expect((JSON.parse(photos.body) as { stockDescription: string }[]).map((p) => p.stockDescription)).toEqual([
+          'fits',
+        ]);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
+
+  it('a body of exactly the limit is read', async () => {
+    const token = await login(server);
+    const prefix = '{"stockDescription":"';
+    const body = `${prefix}${'y'.repeat(LIMIT - prefix.length - 2)}"}`;
+    expect(Buffer.byteLength(body)).toBe(LIMIT);
+    const answer = await send(server, {
+      method: 'POST',
+      path: '/api/photos',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body,
+    });
+    expect(answer.status).toBe(200);
+  });
+});
