@@ -62,10 +62,47 @@ export const routeNotFound = (method: string, path: string) =>
     message: `Cannot ${method} ${path}`,
   });
 
+/** One property of a model instance that failed one of its validations. */
+export interface InvalidProperty {
+  property: string;
+  message: string;
+  value: unknown;
+  /** The framework's name of the validation, e.g. "uniqueness" or "presence". */
+  rule: string;
+  /** Our code for it, e.g. "EMAIL_EXISTS". */
+  code: string;
+}
+
 /**
- * A property of a model instance that failed its validation: our short message and
- * code, or the framework's ValidationError with its long message and no code.
+ * A model instance that failed its validations: our short message and code of the
+ * first failure, or the framework's ValidationError with no code, its long message
+ * naming every failure in order and the per-property codes and messages.
  */
+export function invalidProperties(model: string, failures: InvalidProperty[]): HttpError {
+  const [first] = failures;
+  const codes: Record<string, string[]> = {};
+  const messages: Record<string, string[]> = {};
+  const values: Record<string, unknown> = {};
+  for (const { property, message, value, rule } of failures) {
+    (codes[property] ??= []).push(rule);
+    (messages[property] ??= []).push(message);
+    values[property] = value;
+  }
+  // Property by property, in the order each first failed, as the framework tells them.
+  const told = Object.entries(messages)
+    .flatMap(([property, texts]) =>
+      texts.map((text) => `\`${property}\` ${text} (value: ${JSON.stringify(values[property])})`),
+    )
+    .join('; ');
+  return new HttpError(422, first.code, first.message, {
+    name: 'ValidationError',
+    code: null,
+    message: `The \`${model}\` instance is not valid. Details: ${told}.`,
+    details: { context: model, codes, messages },
+  });
+}
+
+/** One property of a model instance that failed its validation (see `invalidProperties`). */
 export function invalidProperty(
   model: string,
   property: string,
@@ -74,12 +111,7 @@ export function invalidProperty(
   rule: string,
   code: string,
 ): HttpError {
-  return new HttpError(422, code, message, {
-    name: 'ValidationError',
-    code: null,
-    message: `The \`${model}\` instance is not valid. Details: \`${property}\` ${message} (value: ${JSON.stringify(value)}).`,
-    details: { context: model, codes: { [property]: [rule] }, messages: { [property]: [message] } },
-  });
+  return invalidProperties(model, [{ property, message, value, rule, code }]);
 }
 
 // Keys that reach an object's prototype when a record is assigned or merged.

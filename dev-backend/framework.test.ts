@@ -19,6 +19,11 @@ const CALLS: Record<string, Call> = {
     '/api/users',
     { body: { email: DEMO_USER.email, username: DEMO_USER.email, password: 'secret-1' } },
   ],
+  'a taken user name at sign-up': [
+    'POST',
+    '/api/users',
+    { body: { email: 'fresh@zorvantis.test', username: DEMO_USER.email, password: 'secret-1' } },
+  ],
   'a sign-out without a token': ['POST', '/api/users/logout', { body: {} }],
   'a sign-in with a wrong password': ['POST', '/api/users/login', { body: { email: DEMO_USER.email, password: 'no' } }],
   'a user read without a token': ['GET', '/api/users/1', {}],
@@ -38,8 +43,30 @@ describe('errors in the framework shape (test switch)', () => {
       {
         statusCode: 422,
         name: 'ValidationError',
-        message: `The \`User\` instance is not valid. Details: \`email\` Email already exists (value: "${DEMO_USER.email}").`,
-        details: { context: 'User', codes: { email: ['uniqueness'] }, messages: { email: ['Email already exists'] } },
+        // The app sends the address as the user name too, and both are taken.
+        message:
+          'The `User` instance is not valid. Details: ' +
+          `\`email\` Email already exists (value: "${DEMO_USER.email}"); ` +
+          `\`username\` User already exists (value: "${DEMO_USER.email}").`,
+        details: {
+          context: 'User',
+          codes: { email: ['uniqueness'], username: ['uniqueness'] },
+          messages: { email: ['Email already exists'], username: ['User already exists'] },
+        },
+      },
+    ],
+    [
+      'a taken user name at sign-up',
+      422,
+      {
+        statusCode: 422,
+        name: 'ValidationError',
+        message: `The \`User\` instance is not valid. Details: \`username\` User already exists (value: "${DEMO_USER.email}").`,
+        details: {
+          context: 'User',
+          codes: { username: ['uniqueness'] },
+          messages: { username: ['User already exists'] },
+        },
       },
     ],
     [

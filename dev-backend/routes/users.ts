@@ -1,4 +1,12 @@
-import { HttpError, badRequest, invalidProperty, unauthorized, unprocessable, notFound } from '../errors';
+import {
+  HttpError,
+  badRequest,
+  invalidProperties,
+  invalidProperty,
+  unauthorized,
+  unprocessable,
+  notFound,
+} from '../errors';
 import { PAUTH_KEYS } from '../fixtures';
 import { shapeOne, present } from '../query';
 import type { Ctx, Router } from '../router';
@@ -30,10 +38,46 @@ function userFields(data: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-function checkEmailFree(store: Store, email: string, exceptId?: number): void {
+interface Invalid {
+  property: string;
+  message: string;
+  value: unknown;
+  rule: string;
+  code: string;
+}
+
+function emailTaken(store: Store, email: string, exceptId?: number): Invalid | undefined {
   const lower = email.toLowerCase();
   const taken = store.users.all().some((user) => user.id !== exceptId && String(user.email).toLowerCase() === lower);
-  if (taken) throw invalidProperty('User', 'email', 'Email already exists', email, 'uniqueness', 'EMAIL_EXISTS');
+  return taken
+    ? { property: 'email', message: 'Email already exists', value: email, rule: 'uniqueness', code: 'EMAIL_EXISTS' }
+    : undefined;
+}
+
+function checkEmailFree(store: Store, email: string, exceptId?: number): void {
+  const taken = emailTaken(store, email, exceptId);
+  if (taken) throw invalidProperties('User', [taken]);
+}
+
+/**
+ * The framework's user model checks the uniqueness of `email` and of `username` each on
+ * its own and reports every failure in one validation error, `email` first. A blank
+ * `username` is not checked.
+ */
+function checkNewUserFree(store: Store, email: string, username: unknown): void {
+  const failures: Invalid[] = [];
+  const takenEmail = emailTaken(store, email);
+  if (takenEmail) failures.push(takenEmail);
+  if (typeof username === 'string' && username !== '' && store.users.all().some((user) => user.username === username)) {
+    failures.push({
+      property: 'username',
+      message: 'User already exists',
+      value: username,
+      rule: 'uniqueness',
+      code: 'USERNAME_EXISTS',
+    });
+  }
+  if (failures.length > 0) throw invalidProperties('User', failures);
 }
 
 export function createUser(store: Store, input: Record<string, unknown>, options: { verified: boolean }): Rec {
@@ -42,7 +86,7 @@ export function createUser(store: Store, input: Record<string, unknown>, options
     throw invalidProperty('User', 'email', 'Email is invalid', email, 'custom.email', 'EMAIL_INVALID');
   if (typeof password !== 'string' || password === '')
     throw invalidProperty('User', 'password', "can't be blank", password, 'presence', 'PASSWORD_BLANK');
-  checkEmailFree(store, email);
+  checkNewUserFree(store, email, input.username);
   const user = store.users.insert({
     devices: null,
     ...userFields(input),

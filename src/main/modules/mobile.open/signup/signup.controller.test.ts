@@ -170,6 +170,39 @@ describe('sign-up', () => {
       },
       'Email already exists',
     ],
+    [
+      "with the framework's validation error for the address taken as e-mail and as user name: one line",
+      {
+        error: {
+          statusCode: 422,
+          name: 'ValidationError',
+          message:
+            'The `User` instance is not valid. Details: `email` Email already exists (value: "a@b.cd"); ' +
+            '`username` User already exists (value: "a@b.cd").',
+          details: {
+            context: 'User',
+            codes: { email: ['uniqueness'], username: ['uniqueness'] },
+            messages: { email: ['Email already exists'], username: ['User already exists'] },
+          },
+        },
+      },
+      'Email already exists',
+    ],
+    [
+      "with the framework's validation error for the user name alone",
+      { error: { statusCode: 422, details: { messages: { username: ['User already exists'] } } } },
+      'User already exists',
+    ],
+    [
+      "with the framework's validation error about two fields: each text once, told apart",
+      {
+        error: {
+          statusCode: 422,
+          details: { messages: { email: ['Email is invalid', 'Email is invalid'], signupClient: 'is unknown' } },
+        },
+      },
+      'Email is invalid; is unknown',
+    ],
     ['without a message', { error: { status: 422 } }, ''],
     ['without an answer', null, ''],
   ])('a refused sign-up %s: notice, event, the message in the box; the next submit sends nothing', async (_name, data, line) => {

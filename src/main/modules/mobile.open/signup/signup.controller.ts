@@ -40,19 +40,30 @@ const SIGN_IN_FAILURE_NOTICES: Record<SignInFailureReason, [string, string]> = {
   incorrectUsernamePassword: ['Authentication Error', 'Incorrect username/password'],
 };
 
+/** The texts of one field's messages (a list, or one text). */
+function fieldTexts(value: unknown): string[] {
+  return (Array.isArray(value) ? value : [value]).filter(
+    (text): text is string => typeof text === 'string' && text !== '',
+  );
+}
+
 /**
- * What the back end says about a refused sign-up. Its framework words a validation error
- * for developers ("The `User` instance is not valid. Details: ..."); the per-field
- * messages it carries beside that are the ones meant for the user.
+ * What the back end says about a refused sign-up, as one line. Its framework words a
+ * validation error for developers ("The `User` instance is not valid. Details: ..."); the
+ * per-field messages it carries beside that are the ones meant for the user. The address
+ * is sent as the user name too, so a taken address is refused under both names: the
+ * user name's words are dropped when the address has its own.
  */
 function refusalText(err: ErrorAnswer): string {
   const error = backendError(err) as { message?: unknown; details?: { messages?: unknown } } | undefined;
   const messages = error?.details?.messages;
-  if (messages && typeof messages === 'object') {
-    const texts = Object.values(messages as Record<string, unknown>)
-      .flatMap((list) => (Array.isArray(list) ? list : [list]))
-      .filter((text): text is string => typeof text === 'string' && text !== '');
-    if (texts.length > 0) return texts.join(' ');
+  if (messages && typeof messages === 'object' && !Array.isArray(messages)) {
+    const byField = messages as Record<string, unknown>;
+    const fields = Object.keys(byField).filter(
+      (field) => !(field === 'username' && fieldTexts(byField.email).length > 0),
+    );
+    const texts = [...new Set(fields.flatMap((field) => fieldTexts(byField[field])))];
+    if (texts.length > 0) return texts.join('; ');
   }
   return typeof error?.message === 'string' ? error.message : '';
 }
