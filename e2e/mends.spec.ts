@@ -221,9 +221,16 @@ test.describe('errors in the framework shape', () => {
     await field(page, 'signup-email').fill(DEMO_USER.email);
     await field(page, 'signup-password').fill('good-password');
     await field(page, 'signup-confirm').fill('good-password');
+    const refused = page.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith('/api/users'));
     await shown(page).getByTestId('signup-submit').click();
+    // The address went as e-mail and as user name, and the framework refuses both.
+    const answer = (await (await refused).json()) as { error: { details: { messages: Record<string, string[]> } } };
+    expect(answer.error.details.messages).toEqual({
+      email: ['Email already exists'],
+      username: ['User already exists'],
+    });
     await expect(notice(page, 'Error while signing up!')).toBeVisible();
-    // The field's own message, not the framework's developer text around it.
+    // The field's own message, once, not the framework's developer text around it.
     await expect(statusLine(page, 2)).toHaveText('Email already exists');
     await expect(overlay(page)).toHaveCount(0);
     await expectNoAxeViolations(page, 'sign-up: the framework refused the address');
