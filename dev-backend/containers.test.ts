@@ -204,26 +204,33 @@ describe('what the containers keep in all', () => {
 });
 
 describe('photo and post record times', () => {
-  it('sets createdat and updatedat on create and moves only updatedat on writes', async () => {
-    const { body: photo } = await client.request<Rec>('POST', '/api/photos', { token, body: { title: 'a' } });
-    expect(photo.createdat).toEqual(expect.any(String));
-    expect(photo.updatedat).toBe(photo.createdat);
+  it('keeps createdAt and updatedAt alone, sets both on create and moves only updatedAt on writes', async () => {
+    const { body: photo } = await client.request<Rec>('POST', '/api/photos', {
+      token,
+      body: { title: 'a', createdat: '2000-01-01T00:00:00.000Z', updatedat: '2000-01-01T00:00:00.000Z' },
+    });
+    expect(photo.createdAt).toEqual(expect.any(String));
+    expect(photo.updatedAt).toBe(photo.createdAt);
+    // The models declare no lower-case times: none is kept, sent or not.
+    expect(photo).not.toHaveProperty('createdat');
+    expect(photo).not.toHaveProperty('updatedat');
     const { body: patched } = await client.request<Rec>('PATCH', '/api/photos', {
       token,
-      body: { ...photo, createdat: '2000-01-01T00:00:00.000Z', isDeleted: true },
+      body: { ...photo, createdAt: '2000-01-01T00:00:00.000Z', isDeleted: true },
     });
-    expect(patched.createdat).toBe(photo.createdat);
-    expect(Date.parse(String(patched.updatedat))).toBeGreaterThan(Date.parse(String(photo.updatedat)));
+    expect(patched.createdAt).toBe(photo.createdAt);
+    expect(Date.parse(String(patched.updatedAt))).toBeGreaterThan(Date.parse(String(photo.updatedAt)));
 
     const { body: post } = await client.request<Rec>('POST', '/api/postphotos', {
       token,
       body: { photoid: photo.id, postwebsitename: 'shutterstock', status: 'Ready To Post' },
     });
-    expect(post.updatedat).toBe(post.createdat);
-    const { body: moved } = await client.request<Rec>('POST', `/__test/postphotos/${post.id}`, {
-      body: { status: 'Posted' },
-    });
+    expect(post.updatedAt).toBe(post.createdAt);
+    const { body: moved } = await client.request<Rec>('POST', `/__test/postphotos/${post.id}`, { body: { status: 'Posted' } });
     expect(moved.status).toBe('Posted');
-    expect(Date.parse(String(moved.updatedat))).toBeGreaterThan(Date.parse(String(post.updatedat)));
+    expect(Date.parse(String(moved.updatedAt))).toBeGreaterThan(Date.parse(String(post.updatedAt)));
+    expect(moved).not.toHaveProperty('updatedat');
+    const stored = await client.request<Rec[]>('GET', '/__test/records/postphotos');
+    expect(stored.body.every((rec) => !('createdat' in rec) && !('updatedat' in rec))).toBe(true);
   });
 });

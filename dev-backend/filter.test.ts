@@ -72,14 +72,14 @@ describe('include shapes of a user', () => {
           scope: {
             where: { photoid: photoText },
             fields: { status: true, photoid: true, id: true },
-            order: 'updatedat DESC',
+            order: 'updatedAt DESC',
           },
         },
-        { relation: 'photos', scope: { where: { id: photoText }, order: 'updatedat DESC' } },
+        { relation: 'photos', scope: { where: { id: photoText }, order: 'updatedAt DESC' } },
         'identities',
       ],
     });
-    // The later-written record comes first under "updatedat DESC".
+    // The later-written record comes first under "updatedAt DESC".
     // The framework adds the relation's key (`userId`) to the scope's fields.
     expect(body.postphotos).toEqual([
       { id: expect.any(Number), status: 'Error', photoid: photoIds[0], userId: expect.any(Number) },
@@ -89,9 +89,20 @@ describe('include shapes of a user', () => {
     expect(body.identities).toEqual([]);
   });
 
+  it.each([
+    ['the declared name orders', 'updatedAt DESC', ['Error', 'Posted']],
+    ['another letter case is no property and orders nothing', 'updatedat DESC', ['Posted', 'Error']],
+    ['an unknown name orders nothing', 'changedAt DESC', ['Posted', 'Error']],
+  ])('a scope order: %s', async (_case, order, statuses) => {
+    const { body } = await getUser({
+      include: [{ relation: 'postphotos', scope: { where: { photoid: photoIds[0] }, order } }],
+    });
+    expect((body.postphotos as { status: string }[]).map((post) => post.status)).toEqual(statuses);
+  });
+
   it('fields as a list, and ascending order by default direction', async () => {
     const { body } = await getUser({
-      include: [{ relation: 'postphotos', scope: { fields: ['status', 'id'], order: 'createdat' } }],
+      include: [{ relation: 'postphotos', scope: { fields: ['status', 'id'], order: 'createdAt' } }],
     });
     expect((body.postphotos as { status: string }[]).map((post) => post.status)).toEqual(['Posted', 'Error', 'Queued']);
     expect(Object.keys((body.postphotos as object[])[0]).sort()).toEqual(['id', 'status', 'userId']);
@@ -108,7 +119,7 @@ describe('where, order and count on a collection', () => {
     const where = { photoid: String(photoIds[0]) };
     const found = await client.request<unknown[]>('GET', '/api/postphotos', {
       token,
-      query: { filter: { where, order: 'updatedat DESC' } },
+      query: { filter: { where, order: 'updatedAt DESC' } },
     });
     expect(found.body.map((post) => (post as { status: string }).status)).toEqual(['Error', 'Posted']);
 

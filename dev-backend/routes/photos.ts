@@ -46,18 +46,13 @@ export function hashtagsFor(keyword: string): HashtagResult {
 }
 
 /**
- * Photo and post records also carry `createdat` and `updatedat`, the names the app
- * orders by: set on create, `updatedat` moved on by every write; a write never
- * moves `createdat`.
+ * The models declare their times as `createdAt` and `updatedAt` only (kept by
+ * `registerModel`): lower-case copies sent by a client are not kept, so an order on
+ * "createdat" or "updatedat" orders nothing here, as on the framework's own store.
  */
-export function stampTimes(collection: 'photos' | 'postphotos') {
-  return (ctx: Ctx, data: Record<string, unknown>): void => {
-    const existing = ctx.method === 'POST' ? undefined : ctx.state.store.collections[collection].get(data.id ?? ctx.params.id);
-    const now = ctx.state.store.now();
-    delete data.createdat;
-    data.createdat = existing?.createdat ?? now;
-    data.updatedat = now;
-  };
+function dropUndeclaredTimes(data: Record<string, unknown>): void {
+  delete data.createdat;
+  delete data.updatedat;
 }
 
 function checkOwnPhoto(ctx: Ctx, data: Record<string, unknown>): void {
@@ -100,7 +95,7 @@ export function registerPhotoRoutes(router: Router): void {
     owned: true,
     timestamps: true,
     defaults: () => ({ isDeleted: false, isPosted: false }),
-    checkWrite: stampTimes('photos'),
+    checkWrite: (_ctx, data) => dropUndeclaredTimes(data),
   });
 
   registerModel(router, {
@@ -112,7 +107,7 @@ export function registerPhotoRoutes(router: Router): void {
     checkWrite: (ctx, data) => {
       checkOwnPhoto(ctx, data);
       checkOwnAccount(ctx, data);
-      stampTimes('postphotos')(ctx, data);
+      dropUndeclaredTimes(data);
     },
   });
 

@@ -58,7 +58,6 @@ function seedUser(store: Store, input: Record<string, unknown>): Record<string, 
       updatedAt: now,
       ...photoFields,
     });
-    mirrorTimes(photo);
     madePhotos.push(photo);
     for (const post of list(postphotos, 'postphotos')) {
       const credential = madeCredentials.find((rec) => rec.provider === post.postwebsitename);
@@ -70,7 +69,6 @@ function seedUser(store: Store, input: Record<string, unknown>): Record<string, 
         { status: 'Ready To Post', useridentityid: credential?.id, createdAt: at, updatedAt: at, ...post },
         { photoid: photo.id },
       );
-      mirrorTimes(made);
       madePosts.push(made);
     }
   }
@@ -83,12 +81,6 @@ function seedUser(store: Store, input: Record<string, unknown>): Record<string, 
     photos: madePhotos.map(present),
     postphotos: madePosts.map(present),
   };
-}
-
-/** Seeded photo and post records carry the lower-case time fields too, with the same values. */
-function mirrorTimes(rec: Rec): void {
-  if (rec.createdat === undefined) rec.createdat = rec.createdAt;
-  if (rec.updatedat === undefined) rec.updatedat = rec.updatedAt;
 }
 
 function parseFault(body: Record<string, unknown>) {
@@ -204,7 +196,6 @@ export function registerTestControls(router: Router): void {
       if (field in body) rec[field] = body[field];
     }
     rec.updatedAt = ctx.state.store.now();
-    rec.updatedat = rec.updatedAt;
     return { body: present(rec) };
   });
 
