@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { inject, provide } from '@/platform/registry';
+import { setDefaultTimeouts } from '@/platform/http';
+import { forgetUnconfirmedPosts, PostNotConfirmedError } from './post-records';
 import type { InstagramHandOffPort } from './instagram-hand-off';
 import {
   CLIPBOARD_FAILED,
@@ -88,6 +90,51 @@ describe('the post records of a hand-off', () => {
       ),
     );
     expect((outcome as Array<{ id: number; useridentityid: number }>).map((p) => p.useridentityid)).toEqual(instagram.map((c) => c.id));
+    expect(standIn.events).toEqual([['photo', 'posted', '']]);
+  });
+});
+
+describe('a hand-off record whose create answers too late', () => {
+  afterEach(() => {
+    setDefaultTimeouts();
+    forgetUnconfirmedPosts();
+  });
+
+  it.each([
+    ['is found and answered: one record, and it counts as posted', false],
+    ['cannot be looked for: not confirmed, and the next try finds it without a second create', true],
+  ])('%s', async (_case, readFails) => {
+    const { service } = useService();
+    const seeded = await standIn.signInSeeded({
+      email: 'ivy@example.test',
+      credentials: [{ provider: 'instagram-noauth' }],
+      photos: [{ title: 'harbour' }],
+    });
+    const user = { ...seeded.user, credentials: seeded.credentials };
+    const photo = seeded.photos[0];
+    // Given up at 600 ms, stored at 800 ms; the look for it is answered after that.
+    setDefaultTimeouts({ json: 600 });
+    await standIn.control('POST', '/__test/faults', { method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: 800, times: 1 });
+    await standIn.control('POST', '/__test/faults', {
+      method: 'GET',
+      path: '/api/users/:id',
+      ...(readFails ? { mode: 'abort' } : { mode: 'delay', delayMs: 400 }),
+      times: 1,
+    });
+    const outcome = await service.requestCreateInstagramPostPhotoForPhotoId(user, photo).catch((e: unknown) => e);
+    if (readFails) {
+      expect(outcome).toBeInstanceOf(PostNotConfirmedError);
+      expect(standIn.events).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await service.requestCreateInstagramPostPhotoForPhotoId(user, photo);
+    }
+    const stored = (await standIn.control<Array<{ id: number; photoid: number }>>('GET', '/__test/records/postphotos')).filter(
+      (p) => p.photoid === photo.id,
+    );
+    expect(stored).toHaveLength(1);
+    expect(await requests('POST', '/api/postphotos')).toHaveLength(1);
+    const answered = readFails ? stored : (outcome as Array<{ id: number }>);
+    expect(answered.map((p) => p.id)).toEqual([stored[0].id]);
     expect(standIn.events).toEqual([['photo', 'posted', '']]);
   });
 });

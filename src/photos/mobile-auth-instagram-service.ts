@@ -8,6 +8,7 @@ import { asPicture } from '@/platform/picture-bytes';
 import { createInstagramHandOffPort, type HandOffResult, type InstagramHandOffPort } from './instagram-hand-off';
 import { photoSettings } from '@/platform/config';
 import { bucketBaseAddress, bucketNameOf, bucketUrl, storageObjectName } from './storage-names';
+import { createPostRecordsOnce } from './post-records';
 import type { PhotoRecord, PhotoUserRecord, PostPhotoRecord } from './types';
 
 export const INSTAGRAM_PROVIDER = 'instagram-noauth';
@@ -40,6 +41,10 @@ interface Resource {
 
 interface HttpSlice {
   downloadImageFile(url: string): Promise<Blob | { status?: number; data: Blob }>;
+}
+
+interface PostRecordReader {
+  requestPostRecordsOfPhoto(photoId: Id): Promise<PostPhotoRecord[]>;
 }
 
 interface DeviceSlice {
@@ -117,7 +122,11 @@ export class MobileAuthInstagramService {
     return (user ?? undefined) as PhotoUserRecord | undefined;
   }
 
-  /** One "Ready To Post" record per "instagram-noauth" credential of the user, made in one request. */
+  /**
+   * One "Ready To Post" record per "instagram-noauth" credential of the user, made in
+   * one request. A create that gets no answer is checked against what the back end
+   * holds (see `createPostRecordsOnce`): it never leaves a second hand-off record.
+   */
   async requestCreateInstagramPostPhotoForPhotoId(user: PhotoUserRecord, photo: PhotoRecord): Promise<PostPhotoRecord[]> {
     const records: PostPhotoRecord[] = [];
     for (const credential of Array.isArray(user?.credentials) ? user.credentials : []) {
@@ -136,9 +145,15 @@ export class MobileAuthInstagramService {
       await Promise.resolve();
       throw new Error(POSTPHOTO_NOT_CREATED);
     }
-    const created = (await this.resource('Postphoto').createMany(records).$promise) as PostPhotoRecord[];
+    const photoId = photo.id as Id;
+    const created = await createPostRecordsOnce({
+      photoId,
+      drafts: records,
+      send: async (drafts) => [...((await this.resource('Postphoto').createMany(drafts).$promise) as PostPhotoRecord[])],
+      read: () => inject<PostRecordReader>('MobileAuthPhotoPostService').requestPostRecordsOfPhoto(photoId),
+    });
     this.analytics.trackEvent('photo', 'posted', '');
-    return [...created];
+    return created;
   }
 
   /** The photo of a post record, with `photoUrl` the bucket URL of its full-size file. */

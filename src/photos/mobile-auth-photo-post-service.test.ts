@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import axios, { type AxiosAdapter } from 'axios';
 import { inject, provide } from '@/platform/registry';
-import { setHttpAdapter, type HttpAnswer } from '@/platform/http';
+import { setDefaultTimeouts, setHttpAdapter, type HttpAnswer } from '@/platform/http';
+import { readLedger } from './photo-roll-backs';
 import { MobileAuthPhotoFileService } from './mobile-auth-photo-file-service';
 import { fakeCodec, fakePicture, S3_TEMPLATE, usePhotoStandIn, type FakeCodec } from './photo-test-kit';
 import type { PhotoMetadata, SaveablePhotoRecord, UploadProgressNotice } from './types';
@@ -326,5 +327,84 @@ describe('rollBackUpload', () => {
     const saved = await service.rollBackUpload(photo);
     expect(saved).toMatchObject({ id: photo.id, isDeleted: true });
     expect((await photoOnBackEnd(photo.id))?.isDeleted).toBe(true);
+  });
+});
+
+describe('a new picture whose record create answers too late', () => {
+  // The app gives up after 600 ms; the back end stores the record at 800 ms. Reads are
+  // slow too, so the look for it comes after the record is there.
+  const late = async (extra: Array<Record<string, unknown>> = []) => {
+    setDefaultTimeouts({ json: 600 });
+    await standIn.control('POST', '/__test/faults', { method: 'POST', path: '/api/photos', mode: 'delay', delayMs: 800, times: 1 });
+    await standIn.control('POST', '/__test/faults', { method: 'GET', path: '/api/users/:id', mode: 'delay', delayMs: 400, times: 1 });
+    for (const fault of extra) await standIn.control('POST', '/__test/faults', fault);
+  };
+  const photosOf = async (userId: number) =>
+    (await standIn.control<Array<{ id: number; userId: number; isDeleted: boolean; title?: string; socialTitle?: string }>>(
+      'GET',
+      '/__test/records/photos',
+    )).filter((p) => p.userId === userId);
+  afterEach(() => setDefaultTimeouts());
+
+  it.each([
+    { name: 'the record that turns up is marked deleted', faults: [], pending: { photoIds: 0, intakes: 0 }, deleted: true },
+    {
+      name: 'when it cannot be marked now, it is kept to be marked later',
+      faults: [{ method: 'PATCH', path: '/api/photos/:id', status: 503, times: 1 }],
+      pending: { photoIds: 1, intakes: 0 },
+      deleted: false,
+    },
+    {
+      name: 'when it cannot be looked for now, the intake is kept to be looked for later',
+      faults: [{ method: 'GET', path: '/api/users/:id', status: 503, times: 1 }],
+      pending: { photoIds: 0, intakes: 1 },
+      deleted: false,
+    },
+  ])('$name; the intake fails as it came, and a look-alike photo known before is left alone', async ({ faults, pending, deleted }) => {
+    const { service, userId } = await setUp();
+    const before = await service.createPhotoObject(metadata(userId));
+    await late(faults);
+    await expect(service.createPhotoObject(metadata(userId), [before.id as number])).rejects.toMatchObject({ status: 0 });
+    await vi.waitFor(async () => expect(await photosOf(userId)).toHaveLength(2), { timeout: 2000 });
+    const [kept, made] = await photosOf(userId);
+    expect(kept).toMatchObject({ id: before.id, isDeleted: false });
+    // The failed create never became the current photo.
+    expect(service.currentPhoto).toBe(before);
+    expect(made.isDeleted).toBe(deleted);
+    const ledger = await readLedger(userId);
+    expect({ photoIds: ledger.photoIds.length, intakes: ledger.intakes.length }).toEqual(pending);
+    if (pending.photoIds) expect(ledger.photoIds).toEqual([String(made.id)]);
+  });
+});
+
+describe('a roll-back that cannot be saved', () => {
+  it('is kept for the user, to be tried again later', async () => {
+    const { service, userId } = await setUp();
+    const photo = (await service.createPhotoObject(metadata(userId))) as SaveablePhotoRecord;
+    await standIn.control('POST', '/__test/faults', { method: 'PATCH', path: '/api/photos', status: 503, times: 1 });
+    await expect(service.rollBackUpload(photo)).rejects.toMatchObject({ status: 503 });
+    expect((await readLedger(userId)).photoIds).toEqual([String(photo.id)]);
+    expect((await readLedger(userId + 1)).photoIds).toEqual([]);
+  });
+});
+
+describe("reading a photo's post records back", () => {
+  it('answers them most recently updated first, whatever order the back end keeps', async () => {
+    const seeded = await standIn.signInSeeded({
+      email: 'dan@example.test',
+      credentials: [{ provider: 'shutterstock' }],
+      photos: [
+        {
+          postphotos: [
+            { postwebsitename: 'shutterstock', status: 'Error', updatedAt: '2026-01-01T10:00:00.000Z' },
+            { postwebsitename: 'shutterstock', status: 'Queued', updatedAt: '2026-01-01T12:00:00.000Z' },
+            { postwebsitename: 'shutterstock', status: 'Posted', updatedAt: '2026-01-01T11:00:00.000Z' },
+          ],
+        },
+      ],
+    });
+    const records = await inject('MobileAuthPhotoPostService').requestPostRecordsOfPhoto(seeded.photos[0].id);
+    expect(records.map((r) => r.status)).toEqual(['Queued', 'Posted', 'Error']);
+    expect(records[0]).toMatchObject({ useridentityid: seeded.credentials[0].id, updatedAt: '2026-01-01T12:00:00.000Z' });
   });
 });

@@ -10,6 +10,15 @@ import type { DecodedImage } from './image-codec';
 import { dimensionsOf } from './image-codec';
 import type { MobileAuthPhotoFileService } from './mobile-auth-photo-file-service';
 import { readPhotoMetadata, type MetadataReader } from './photo-metadata';
+import {
+  intakeFields,
+  isLateIntakeRecord,
+  keepPendingIntake,
+  keepPendingRollBack,
+  markPhotoDeleted,
+  type PendingIntake,
+} from './photo-roll-backs';
+import { isUnanswered, newestFirst } from './post-records';
 import { bucketNameOf, storageObjectName, uploadEndpoint } from './storage-names';
 import type {
   CredentialRecord,
@@ -44,8 +53,40 @@ interface Analytics {
   trackEvent(category: string, action: string, label: string, value?: number, newSession?: boolean): void;
 }
 
-/** The post-record fields loading one photo asks for. */
-const POST_FIELDS = ['status', 'errortext', 'photoid', 'postwebsitename', 'postwebsitephotoid', 'postwebsitedatetime', 'id'];
+/**
+ * The post-record fields loading one photo asks for. The times let the app pick the
+ * newest record itself: a server that does not know the order's name ignores it.
+ */
+const POST_FIELDS = [
+  'status',
+  'errortext',
+  'photoid',
+  'postwebsitename',
+  'postwebsitephotoid',
+  'postwebsitedatetime',
+  'id',
+  'createdAt',
+  'updatedAt',
+];
+
+/** What reading a photo's post records back asks for: enough to tell which destination each serves. */
+const CONFIRM_POST_FIELDS = [...POST_FIELDS, 'useridentityid', 'userId'];
+
+/** What looking for a late photo record asks for: the fields a create sends, and the times. */
+const CONFIRM_PHOTO_FIELDS = [
+  'id',
+  'userId',
+  'isDeleted',
+  'createdAt',
+  'updatedAt',
+  'socialTitle',
+  'socialDescription',
+  'stockTitle',
+  'stockDescription',
+  'keywords',
+  'origionalSize',
+  'uploadClient',
+];
 
 /** Where a stage failed, for logs and the roll-back's report. */
 export class UploadStageError extends Error {
@@ -173,10 +214,10 @@ export class MobileAuthPhotoPostService {
     const photo = Array.isArray(user.photos) ? user.photos[0] : undefined;
     if (!photo) throw new Error(`No photo ${String(photoId)} among the signed-in user's photos`);
     const postPhotos: PostPhotosByProvider = {};
-    for (const post of Array.isArray(user.postphotos) ? user.postphotos : []) {
-      const key = String(post?.postwebsitename ?? '');
-      // The answer comes newest first: the first record of a provider is its latest.
-      if (!(key in postPhotos)) postPhotos[key] = post as PostPhotoRecord;
+    for (const post of newestFirst(Array.isArray(user.postphotos) ? user.postphotos : [], 'updatedAt')) {
+      const key = String(post.postwebsitename ?? '');
+      // Newest first: the first record of a provider is its latest.
+      if (!(key in postPhotos)) postPhotos[key] = post;
     }
     photo.postPhotos = postPhotos;
     const id = photo.id ?? photoId;
@@ -187,13 +228,34 @@ export class MobileAuthPhotoPostService {
     return photo;
   }
 
+  /** The photo's post records as the back end holds them now, most recently updated first. */
+  async requestPostRecordsOfPhoto(photoId: Id): Promise<PostPhotoRecord[]> {
+    const filter = {
+      include: [
+        {
+          relation: 'postphotos',
+          scope: { where: { photoid: photoId }, fields: CONFIRM_POST_FIELDS, order: 'updatedat DESC' },
+        },
+      ],
+    };
+    const user = (await this.users.findById({ id: this.userId, filter }).$promise) as PhotoUserRecord;
+    if (!Array.isArray(user.postphotos)) throw new Error('The answer holds no post records');
+    return newestFirst(user.postphotos, 'updatedAt');
+  }
+
   // -- metadata and the photo record -------------------------------------------
 
   readExifData(file: Blob): Promise<PhotoMetadata> {
     return readPhotoMetadata(file, this.userId, this.metadataReader);
   }
 
-  async createPhotoObject(metadata: PhotoMetadata): Promise<SaveablePhotoRecord> {
+  /**
+   * Creates the new picture's photo record. `knownPhotoIds` are the ids of the user's
+   * photos before it: when the create gets no answer, a record that the back end made
+   * nonetheless is found among the others and marked deleted, as a failed upload's is,
+   * since it will never get its images.
+   */
+  async createPhotoObject(metadata: PhotoMetadata, knownPhotoIds?: Iterable<Id>): Promise<SaveablePhotoRecord> {
     const platform = inject<DevicePlatform>('MobileAuthDeviceService').getDevicePlatform();
     const description = metadata.description ?? '';
     // Exactly these fields: a strict back end refuses properties its model does not know.
@@ -208,10 +270,51 @@ export class MobileAuthPhotoPostService {
       userId: metadata.userId,
       uploadClient: platform,
     };
-    const created = (await inject<PhotoResourceSlice>('Photo').create(fields).$promise) as SaveablePhotoRecord;
+    let created: SaveablePhotoRecord;
+    try {
+      created = (await inject<PhotoResourceSlice>('Photo').create(fields).$promise) as SaveablePhotoRecord;
+    } catch (failure) {
+      if (isUnanswered(failure) && knownPhotoIds !== undefined) {
+        await this.withdrawLateIntake({ fields: intakeFields(fields), knownPhotoIds: [...knownPhotoIds].map(String) });
+      }
+      throw failure;
+    }
     this.currentPhoto = created;
     this.currentPhotoId = created.id ?? null;
     return created;
+  }
+
+  /** Marks deleted any record the unanswered create made; when they cannot be looked for now, the Photos list does it later. */
+  private async withdrawLateIntake(intake: PendingIntake): Promise<void> {
+    const userId = this.userId;
+    let photos: PhotoRecord[];
+    try {
+      const filter = {
+        include: [
+          {
+            relation: 'photos',
+            scope: { where: { origionalSize: intake.fields.origionalSize }, fields: CONFIRM_PHOTO_FIELDS, order: 'createdat DESC' },
+          },
+        ],
+      };
+      const user = (await this.users.findById({ id: userId, filter }).$promise) as PhotoUserRecord;
+      if (!Array.isArray(user.photos)) throw new Error('The answer holds no photos');
+      photos = newestFirst(user.photos, 'createdAt');
+    } catch (failure) {
+      logger.warn('a photo record made after its create gave up could not be looked for', failureSummary(failure));
+      await keepPendingIntake(userId, intake);
+      return;
+    }
+    for (const photo of photos.filter((candidate) => isLateIntakeRecord(candidate, intake))) {
+      const id = photo.id as Id;
+      try {
+        await markPhotoDeleted(id);
+        logger.info('a photo record made after its create gave up is marked deleted', id);
+      } catch (failure) {
+        logger.warn('a late photo record could not be marked deleted', failureSummary(failure));
+        await keepPendingRollBack(userId, id);
+      }
+    }
   }
 
   // -- resizing and uploads -----------------------------------------------------
@@ -330,6 +433,8 @@ export class MobileAuthPhotoPostService {
       return (await record.$save()) as PhotoRecord;
     } catch (failure) {
       logger.error('photo upload roll-back failed', failureSummary(failure));
+      // Tried again at the next Photos load or start, and hidden from the list meanwhile.
+      if (photo?.id !== undefined && photo.id !== null) await keepPendingRollBack(this.userId, photo.id);
       try {
         inject<Analytics>('MobileCoreAnalyticsService').trackEvent(
           'error',

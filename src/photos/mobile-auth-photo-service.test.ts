@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { inject } from '@/platform/registry';
+import { readLedger, updateLedger } from './photo-roll-backs';
 import { NO_ACCOUNTS_LINKED } from './mobile-auth-photo-service';
 import { usePhotoStandIn } from './photo-test-kit';
 
@@ -37,7 +38,7 @@ describe('the photo list', () => {
         {
           relation: 'postphotos',
           scope: {
-            fields: ['postwebsitename', 'status', 'postwebsitephotoid', 'errortext', 'id', 'userId', 'photoid', 'useridentityid', 'createdAt', 'postwebsitedatetime'],
+            fields: ['postwebsitename', 'status', 'postwebsitephotoid', 'errortext', 'id', 'userId', 'photoid', 'useridentityid', 'createdAt', 'postwebsitedatetime', 'updatedAt'],
             order: 'createdat DESC',
           },
         },
@@ -106,5 +107,86 @@ describe('dedupIdentities', () => {
     // The same records, and the given list untouched.
     result.forEach((identity) => expect(given).toContain(identity));
     expect(given).toEqual(copy);
+  });
+});
+
+describe('the order of the list', () => {
+  const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 10, minute)).toISOString();
+  it('is newest created first by the records’ own times, photos and post records alike, whatever order the back end keeps', async () => {
+    await standIn.signInThroughSession({
+      email: 'gus@example.test',
+      credentials: [{ provider: 'shutterstock' }],
+      photos: [
+        { title: 'middle', createdAt: at(5), postphotos: [{ postwebsitename: 'shutterstock', status: 'Error', createdAt: at(9) }] },
+        { title: 'newest', createdAt: at(8), postphotos: [{ postwebsitename: 'shutterstock', status: 'Posted', createdAt: at(20) }] },
+        { title: 'oldest', createdAt: at(1), postphotos: [{ postwebsitename: 'shutterstock', status: 'Queued', createdAt: at(2) }] },
+      ],
+    });
+    const data = await inject('MobileAuthPhotoService').loadAllData();
+    expect(data.list.map((p) => p.title)).toEqual(['newest', 'middle', 'oldest']);
+    expect(data.user.postphotos?.map((p) => p.status)).toEqual(['Posted', 'Error', 'Queued']);
+    expect(data.user.postphotos?.every((p) => typeof p.updatedAt === 'string')).toBe(true);
+  });
+});
+
+describe('photos whose roll-back is still to be saved', () => {
+  const patchesOf = async (photoId: number) =>
+    (await standIn.control<Array<{ path: string; body: unknown; status: number }>>('GET', '/__test/requests?method=PATCH')).filter(
+      (entry) => entry.path === `/api/photos/${photoId}`,
+    );
+  const deletedOnBackEnd = async (photoId: number) =>
+    (await standIn.control<Array<{ id: number; isDeleted: boolean }>>('GET', '/__test/records/photos')).find((p) => p.id === photoId)
+      ?.isDeleted;
+
+  it('read as deleted in every load until the back end takes the roll-back, which each load and each start try again', async () => {
+    const seeded = await standIn.signInThroughSession({
+      email: 'hal@example.test',
+      photos: [{ title: 'broken' }, { title: 'fine' }],
+    });
+    const [broken, fine] = seeded.photos;
+    await updateLedger(seeded.user.id, (ledger) => void ledger.photoIds.push(String(broken.id)));
+    const service = inject('MobileAuthPhotoService');
+
+    // The back end refuses the first try: the photo stays hidden, and stays kept.
+    await standIn.control('POST', '/__test/faults', { method: 'PATCH', path: '/api/photos/:id', status: 503, times: 1 });
+    const first = await service.loadAllData();
+    expect(first.list.map((p) => [p.title, p.isDeleted])).toEqual([
+      ['fine', false],
+      ['broken', true],
+    ]);
+    await vi.waitFor(async () => expect(await patchesOf(broken.id)).toMatchObject([{ status: 503 }]));
+    expect((await readLedger(seeded.user.id)).photoIds).toEqual([String(broken.id)]);
+    expect(await deletedOnBackEnd(broken.id)).toBe(false);
+
+    // The next load tries again, and this time it holds.
+    const second = await service.loadAllData();
+    expect(second.list.find((p) => p.id === broken.id)?.isDeleted).toBe(true);
+    await vi.waitFor(async () => expect(await deletedOnBackEnd(broken.id)).toBe(true));
+    await vi.waitFor(async () => expect((await readLedger(seeded.user.id)).photoIds).toEqual([]));
+    expect(await patchesOf(fine.id)).toEqual([]);
+
+    // Nothing left: a start tries nothing.
+    await service.retryPendingRollBacks();
+    expect(await patchesOf(broken.id)).toHaveLength(2);
+  });
+
+  it('a record that an unanswered create made is found at the next load, hidden and marked deleted', async () => {
+    const seeded = await standIn.signInThroughSession({
+      email: 'ida@example.test',
+      photos: [
+        { title: 'known', socialTitle: 'Dunes', origionalSize: 64 },
+        { title: 'late', socialTitle: 'Dunes', origionalSize: 64 },
+        { title: 'other', socialTitle: 'Sea', origionalSize: 64 },
+      ],
+    });
+    const [known, lateOne, other] = seeded.photos;
+    await updateLedger(seeded.user.id, (ledger) =>
+      void ledger.intakes.push({ fields: { socialTitle: 'Dunes', origionalSize: 64 }, knownPhotoIds: [String(known.id)] }),
+    );
+    const data = await inject('MobileAuthPhotoService').loadAllData();
+    expect(data.list.filter((p) => p.isDeleted).map((p) => p.id)).toEqual([lateOne.id]);
+    await vi.waitFor(async () => expect(await deletedOnBackEnd(lateOne.id)).toBe(true));
+    expect([await deletedOnBackEnd(known.id), await deletedOnBackEnd(other.id)]).toEqual([false, false]);
+    await vi.waitFor(async () => expect(await readLedger(seeded.user.id)).toEqual({ photoIds: [], intakes: [] }));
   });
 });

@@ -5,6 +5,9 @@ import { getSetting } from '@/platform/app-scope';
 import { inject } from '@/platform/registry';
 import type { ClassAction } from '@/platform/resource-types';
 import { photoSettings } from '@/platform/config';
+import { logger } from '@/platform/logger';
+import { isLateIntakeRecord, readLedger, retryPendingRollBacks, updateLedger, type RollBackLedger } from './photo-roll-backs';
+import { newestFirst } from './post-records';
 import { bucketBaseAddress, bucketNameOf, bucketUrl, storageObjectName } from './storage-names';
 import type { IdentityRecord, PhotoListData, PhotoRecord, PhotoUserRecord } from './types';
 
@@ -21,6 +24,9 @@ const LIST_POST_FIELDS = [
   'useridentityid',
   'createdAt',
   'postwebsitedatetime',
+  // The times let the app order the records itself: a server that does not know the
+  // order's name ("createdat" is none of the model's) answers oldest first.
+  'updatedAt',
 ];
 
 interface SessionSlice {
@@ -44,9 +50,14 @@ export class MobileAuthPhotoService {
     return inject<SessionSlice>('MobileCoreAppAuthService');
   }
 
-  /** The user's photos (deleted ones too, newest created first) with post records and identities. */
+  /**
+   * The user's photos (deleted ones too, newest created first) with post records
+   * (newest created first) and identities. Photos whose roll-back is still to be
+   * saved read as deleted, and their roll-back is tried again.
+   */
   async loadAllData(): Promise<PhotoListData> {
     const userId = this.session.getCurrentUser()?.id;
+    const pending = readLedger(userId);
     const filter = {
       include: [
         { relation: 'postphotos', scope: { fields: LIST_POST_FIELDS, order: 'createdat DESC' } },
@@ -60,6 +71,9 @@ export class MobileAuthPhotoService {
     this.bucketURL = bucketBaseAddress(this.bucketName, this.bucketUrlTemplate);
     const user = (await request) as PhotoUserRecord;
     if (!Array.isArray(user.identities)) throw new Error(NO_ACCOUNTS_LINKED);
+    if (Array.isArray(user.photos)) user.photos = newestFirst(user.photos, 'createdAt');
+    if (Array.isArray(user.postphotos)) user.postphotos = newestFirst(user.postphotos, 'createdAt');
+    if (userId !== undefined && userId !== null) await this.settlePending(userId, user, await pending);
     const identities: Record<string, IdentityRecord> = {};
     for (const identity of user.identities) {
       const provider = identity?.provider;
@@ -71,6 +85,36 @@ export class MobileAuthPhotoService {
     this.identities = identities;
     this.data = { list, user, identities };
     return this.data;
+  }
+
+  /**
+   * Hides the photos of the user's ledger (and records of intakes that turned up after
+   * all, which join it), then tries their roll-backs again without waiting.
+   */
+  private async settlePending(userId: string | number, user: PhotoUserRecord, ledger: RollBackLedger): Promise<void> {
+    const photos = Array.isArray(user.photos) ? user.photos : [];
+    const hidden = new Set(ledger.photoIds);
+    if (ledger.intakes.length > 0) {
+      const late = photos.filter((photo) => ledger.intakes.some((intake) => isLateIntakeRecord(photo, intake)));
+      for (const photo of late) hidden.add(String(photo.id));
+      try {
+        // Each intake is looked for once: this answer holds every photo the user has.
+        await updateLedger(userId, (stored) => {
+          stored.intakes = stored.intakes.filter((intake) => !ledger.intakes.some((seen) => JSON.stringify(seen) === JSON.stringify(intake)));
+          stored.photoIds.push(...late.map((photo) => String(photo.id)));
+        });
+      } catch (failure) {
+        logger.warn('late photo records not kept for their roll-back', failure instanceof Error ? failure.message : String(failure));
+      }
+    }
+    if (hidden.size === 0) return;
+    for (const photo of photos) if (hidden.has(String(photo.id))) photo.isDeleted = true;
+    void this.retryPendingRollBacks();
+  }
+
+  /** Marks deleted on the back end the photos whose roll-back could not be saved before. Never fails. */
+  retryPendingRollBacks(): Promise<void> {
+    return retryPendingRollBacks(this.session.getCurrentUser()?.id);
   }
 
   /** The user's photos in the answer's order, each with the address of its small copy. */

@@ -111,3 +111,25 @@ describe('recording the phone on entry', () => {
     expect(outcome.saved[0]).toBe(JSON.stringify([device('reg-0'), PHONE]));
   });
 });
+
+describe('entering the tree', () => {
+  it.each([
+    ['tries the pending photo roll-backs again', async () => undefined],
+    ['is not held up by a retry that fails', async () => Promise.reject(new Error('offline'))],
+  ])('%s', async (_name, retry) => {
+    let retries = 0;
+    const ctrl = new MobileAppCtrl({
+      getDeviceInfo: async () => undefined,
+      currentUserId: () => 1,
+      findUser: async () => ({}) as ResourceRecord,
+      trackEvent: () => undefined,
+      retryPhotoRollBacks: () => {
+        retries += 1;
+        return retry();
+      },
+    });
+    ctrl.initController();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(retries).toBe(1);
+  });
+});

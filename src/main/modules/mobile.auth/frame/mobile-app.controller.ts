@@ -1,5 +1,6 @@
 // The signed-in root. Each entry into the tree records this phone (its push
-// registration) in the signed-in user's `devices`, so the back end can notify it.
+// registration) in the signed-in user's `devices`, so the back end can notify it,
+// and tries again the photo roll-backs that could not be saved before.
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import type { DeviceRecord } from '@/core/mobile-auth-device-service';
@@ -10,6 +11,8 @@ export interface DeviceRecordingDeps {
   currentUserId(): string | number | undefined;
   findUser(id: string | number): Promise<ResourceRecord>;
   trackEvent(category: string, action: string, label: string, value: number, newSession: boolean): void;
+  /** Marks deleted the photos whose roll-back failed before; never fails. */
+  retryPhotoRollBacks?(): Promise<void>;
 }
 
 function defaultDeps(): DeviceRecordingDeps {
@@ -18,6 +21,7 @@ function defaultDeps(): DeviceRecordingDeps {
     currentUserId: () => inject('MobileCoreAppAuthService').getCurrentUser()?.id,
     findUser: (id) => inject('User').findById({ id }).$promise as Promise<ResourceRecord>,
     trackEvent: (...args) => inject('MobileCoreAnalyticsService').trackEvent(...args),
+    retryPhotoRollBacks: () => inject('MobileAuthPhotoService').retryPendingRollBacks(),
   };
 }
 
@@ -49,6 +53,7 @@ export class MobileAppCtrl {
 
   initController(): void {
     void this.recordDevice();
+    void this.deps.retryPhotoRollBacks?.().catch(() => undefined);
   }
 
   /** Answers whether the user record was saved. Never rejects. */

@@ -16,7 +16,8 @@ import {
   type WizardFakes,
   type WizardScript,
 } from './wizard-test-fakes';
-import type { CredentialRecord, KeywordRecord } from './wizard-services';
+import type { CredentialRecord, KeywordRecord, PostRecord } from './wizard-services';
+import { COULD_NOT_CONFIRM_POST, PostNotConfirmedError } from '@/photos/post-records';
 
 let fakes: WizardFakes;
 
@@ -702,6 +703,105 @@ describe('saving and posting', () => {
     await Promise.all([press(ctrl), press(ctrl), press(ctrl)]);
     await settle();
     expect(fakes.calls(call)).toHaveLength(1);
+  });
+});
+
+describe('posting when the create gets no answer', () => {
+  const chosen = [credential(11, 'shutterstock'), credential(12, 'adobestock')];
+  const NO_ANSWER = { status: 0, data: null };
+  const POSTED = 'It will take a couple of minutes to post online, please be patient.';
+  const stored: PostRecord[] = [
+    { id: 's2', postwebsitename: 'adobestock', useridentityid: 12, status: 'Ready To Post', photoid: 'p1' },
+    { id: 's1', postwebsitename: 'shutterstock', useridentityid: 11, status: 'Ready To Post', photoid: 'p1' },
+  ];
+  const since = (from: number) => fakes.notices.slice(from).map(([colour, text]) => `${colour}: ${text}`);
+
+  it.each([
+    {
+      name: 'every record is there: it counts as posted',
+      read: () => Promise.resolve(stored),
+      notices: [`green: ${POSTED}`],
+      moves: [['app.home.main.home', undefined]],
+      saves: [true],
+    },
+    {
+      name: 'none is there: posting failed, and the photo is saved as not posted',
+      read: () => Promise.resolve([]),
+      notices: ['red: Error saving and posting'],
+      moves: [],
+      saves: [true, false],
+    },
+    {
+      name: "they cannot be read: not confirmed, and the photo's own screen opens",
+      read: () => Promise.reject(NO_ANSWER),
+      notices: [`red: ${COULD_NOT_CONFIRM_POST}`],
+      moves: [['app.home.viewphoto', { photoId: 'p1' }]],
+      saves: [true],
+    },
+  ])('$name', async ({ read, notices, moves: expectedMoves, saves }) => {
+    const ctrl = await open(NEW_PICTURE, {
+      user: ok({ id: 7, credentials: chosen }),
+      createMany: fail(NO_ANSWER),
+      readPostRecords: read,
+    });
+    const from = fakes.notices.length;
+    await ctrl.handleSaveAndPostClick();
+    await settle();
+    expect(fakes.calls('readPostRecords')).toEqual([['p1']]);
+    expect(since(from)).toEqual(notices);
+    expect(moves()).toEqual(expectedMoves);
+    expect(fakes.saved.map((s) => s.isPosted)).toEqual(saves);
+    expect(fakes.events.filter((e) => e[1] === 'posted')).toHaveLength(notices[0].startsWith('green') ? 1 : 0);
+  });
+
+  it('presses while the back end is asked do nothing; a press after a failure asks first and finds the late records', async () => {
+    let answer!: (records: PostRecord[]) => void;
+    const reads: Array<() => Promise<PostRecord[]>> = [
+      () => new Promise<PostRecord[]>((resolve) => (answer = resolve)),
+      () => Promise.resolve(stored),
+    ];
+    const ctrl = await open(NEW_PICTURE, {
+      user: ok({ id: 7, credentials: chosen }),
+      createMany: fail(NO_ANSWER),
+      readPostRecords: () => reads.shift()!(),
+    });
+    const first = ctrl.handleSaveAndPostClick();
+    await settle();
+    expect(fakes.calls('readPostRecords')).toHaveLength(1);
+    await Promise.all([ctrl.handleSaveAndPostClick(), ctrl.handleSaveToPostLaterClick(), ctrl.handleShareWithInstagram()]);
+    expect(fakes.calls('createMany')).toHaveLength(1);
+    expect(fakes.saved).toHaveLength(1);
+    // Not there yet when asked: the user is told it failed.
+    answer([]);
+    await first;
+    await settle();
+    expect(reds()).toEqual(['Error saving and posting']);
+    // The late records have landed by the next press: they are found, none is sent again.
+    await ctrl.handleSaveAndPostClick();
+    await settle();
+    expect(fakes.calls('createMany')).toHaveLength(1);
+    expect(fakes.calls('readPostRecords')).toHaveLength(2);
+    expect(greens()).toContain('It will take a couple of minutes to post online, please be patient.');
+    expect(moves()).toEqual([['app.home.main.home', undefined]]);
+  });
+
+  it.each<[string, Partial<WizardScript>, unknown[][]]>([
+    ['the Instagram app linked', { instagramLinked: true }, [['app.home.viewphoto', { photoId: 'p1' }]]],
+    ['right after linking', { sheets: [0] }, [['app.home.viewphoto', { photoId: 'p1' }]]],
+    ['right after linking, and the save fails: the wizard stays', { sheets: [0], saves: [fail({ status: 500 })] }, []],
+  ])('an Instagram record not confirmed, %s: the notice, and the photo saved before its screen opens', async (_name, script, expectedMoves) => {
+    const ctrl = await open(NEW_PICTURE, { ...script, instagramCreate: fail(new PostNotConfirmedError({ status: 0 })) });
+    await ctrl.handleShareWithInstagram();
+    await settle();
+    expect(reds()).toEqual([COULD_NOT_CONFIRM_POST]);
+    expect(fakes.saved).toHaveLength(1);
+    expect(moves()).toEqual(expectedMoves);
+    expect(ctrl.isSubmitting).toBe(expectedMoves.length > 0);
+  });
+
+  it("a new picture's record create is told which photos the user had before it", async () => {
+    await open(NEW_PICTURE, { user: ok({ id: 7, credentials: chosen, photos: [{ id: 31 }, { id: '32' }, {}] }) });
+    expect(fakes.calls('createPhotoObject')[0][1]).toEqual([31, '32']);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type StepRow,
 } from './wizard-steps';
 import type { SlideView } from './slide-view';
+import { COULD_NOT_CONFIRM_POST, createPostRecordsOnce, PostNotConfirmedError } from '@/photos/post-records';
 import type {
   CredentialRecord,
   HashtagRecord,
@@ -382,7 +383,12 @@ export class MobileAppHomeMainUploadWizardCtrl {
     const type = String(file.type ?? '').toLowerCase();
     if (type !== '' && type !== 'image/jpeg' && type !== 'image/jpg') throw new Error('Only JPEG pictures can be uploaded');
     const metadata = await photoPost.readExifData(file);
-    this.currentPhoto = await photoPost.createPhotoObject(metadata);
+    // The photos the user had at set-up: a record that an unanswered create made after
+    // all is told apart from them, and withdrawn.
+    const known = (Array.isArray(this.currentUser?.photos) ? (this.currentUser.photos as Array<{ id?: unknown }>) : [])
+      .map((photo) => photo?.id)
+      .filter((id): id is string | number => typeof id === 'string' || typeof id === 'number');
+    this.currentPhoto = await photoPost.createPhotoObject(metadata, known);
     await photoPost.uploadAllPhotosInSequence(file, onProgress);
     analytics.trackEvent('photo', 'upload', 'mobileuploadcount', 1, false);
   }
@@ -961,7 +967,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
   async handleSaveAndPostClick(): Promise<void> {
     const photo = this.currentPhoto;
     if (!photo || this.isSubmitting) return;
-    const { analytics, models, ui } = this.services;
+    const { analytics, models, photoPost, ui } = this.services;
     this.isSubmitting = true;
     if (!this.validatePhotoMetadata()) {
       ui.showErrorNotification('Please fix up the data then try again.');
@@ -985,8 +991,21 @@ export class MobileAppHomeMainUploadWizardCtrl {
         photoid: photo.id,
         postedJSON: snapshot,
       }));
-      await models.Postphoto.createMany(records).$promise;
+      const photoId = photo.id as string | number;
+      // A create that answers too late is looked for before anything is said or sent again.
+      await createPostRecordsOnce({
+        photoId,
+        drafts: records,
+        send: (drafts) => models.Postphoto.createMany(drafts).$promise,
+        read: () => photoPost.requestPostRecordsOfPhoto(photoId),
+      });
     } catch (failure) {
+      if (failure instanceof PostNotConfirmedError) {
+        // The photo is saved; whether its records were made shows on its own screen.
+        logger.error('posting not confirmed', failureMessage(failure.failure));
+        this.postNotConfirmed(photo);
+        return;
+      }
       logger.error('saving and posting failed', failureMessage(failure));
       ui.showErrorNotification('Error saving and posting');
       photo.isPosted = false;
@@ -1036,7 +1055,16 @@ export class MobileAppHomeMainUploadWizardCtrl {
     }
     try {
       this.currentUser = await this.loadSignedInUser();
-      const records = await instagram.requestCreateInstagramPostPhotoForPhotoId(this.currentUser, this.currentPhoto);
+      let records: PostRecord[];
+      try {
+        records = await instagram.requestCreateInstagramPostPhotoForPhotoId(this.currentUser, this.currentPhoto);
+      } catch (failure) {
+        if (failure instanceof PostNotConfirmedError) {
+          await this.leaveUnconfirmedShare(failure);
+          return;
+        }
+        throw failure;
+      }
       if (!Array.isArray(records) || records.length === 0) throw new Error('No Instagram post record was created');
       await this.saveCurrentPhoto();
       this.openHandOff(records);
@@ -1045,12 +1073,39 @@ export class MobileAppHomeMainUploadWizardCtrl {
     }
   }
 
+  /** The work is saved before the wizard is left for the photo's screen; unsaved, the wizard stays. */
+  private async leaveUnconfirmedShare(failure: PostNotConfirmedError): Promise<void> {
+    const photo = this.currentPhoto;
+    try {
+      if (!photo) throw new Error('No photo to save');
+      await this.saveCurrentPhoto();
+    } catch {
+      logger.error('sharing with the Instagram app not confirmed, and the photo not saved', failureMessage(failure.failure));
+      this.services.ui.showErrorNotification(COULD_NOT_CONFIRM_POST);
+      this.isSubmitting = false;
+      return;
+    }
+    logger.error('sharing with the Instagram app not confirmed', failureMessage(failure.failure));
+    this.postNotConfirmed(photo);
+  }
+
+  /** Says so and opens the photo's screen, which shows what the back end holds; the press guard stays, as the wizard is left. */
+  private postNotConfirmed(photo: SaveablePhoto): void {
+    this.services.ui.showErrorNotification(COULD_NOT_CONFIRM_POST);
+    void this.navigator.root(VIEW_PHOTO, { photoId: photo.id });
+  }
+
   private openHandOff(records: PostRecord[]): void {
     if (!Array.isArray(records) || records.length === 0) throw new Error('No Instagram post record was created');
     void this.navigator.go(INSTAGRAM_HAND_OFF, { postPhotoId: records[0].id });
   }
 
   private shareFailed(failure: unknown): void {
+    if (failure instanceof PostNotConfirmedError && this.currentPhoto) {
+      logger.error('sharing with the Instagram app not confirmed', failureMessage(failure.failure));
+      this.postNotConfirmed(this.currentPhoto);
+      return;
+    }
     logger.error('sharing with the Instagram app failed', failureMessage(failure));
     this.services.ui.showErrorNotification('Error sharing photo with Instagram App');
     this.isSubmitting = false;

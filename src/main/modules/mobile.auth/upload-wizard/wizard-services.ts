@@ -76,7 +76,8 @@ export interface WizardPhotoPostService {
   getSmallFileUrl(): string | null | undefined;
   getSmallBase64Cached(): string | null | undefined;
   readExifData(file: File): Promise<unknown>;
-  createPhotoObject(metadata: unknown): Promise<SaveablePhoto>;
+  createPhotoObject(metadata: unknown, knownPhotoIds?: Iterable<string | number>): Promise<SaveablePhoto>;
+  requestPostRecordsOfPhoto(photoId: string | number): Promise<PostRecord[]>;
   uploadAllPhotosInSequence(file: File, onProgress?: ProgressNotice): Promise<unknown>;
 }
 

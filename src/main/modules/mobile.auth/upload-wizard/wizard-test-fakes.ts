@@ -5,6 +5,7 @@
 import { recordingNavigator, type Navigator, type StateParams } from '@/platform/navigation';
 import { installFakeHttp, type FakeHttp, type FakeReply } from '@/platform/http-fake';
 import { provide, resetRegistry } from '@/platform/registry';
+import { forgetUnconfirmedPosts } from '@/photos/post-records';
 import { MobileAuthKeywordsService } from '@/suggestions/mobile-auth-keywords-service';
 import { MobileAuthInstagramHashtagService } from '@/suggestions/mobile-auth-instagram-hashtag-service';
 import type { MobileAuthPhotoPostService } from '@/photos/mobile-auth-photo-post-service';
@@ -78,6 +79,8 @@ export interface WizardScript {
   /** Answers of the photo saves, in turn; a save beyond the list succeeds. */
   saves: Outcome<unknown>[];
   createMany: Outcome<void>;
+  /** Answers the read of the photo's post records that follows an unanswered create. */
+  readPostRecords: () => Promise<PostRecord[]>;
   instagramLinked: boolean;
   link: Outcome<unknown>;
   instagramCreate: Outcome<PostRecord[]>;
@@ -139,6 +142,7 @@ function defaultScript(): WizardScript {
     lookup: (keywords) => hashtagAnswer(keywords),
     saves: [],
     createMany: ok(undefined),
+    readPostRecords: () => Promise.resolve([]),
     instagramLinked: false,
     link: ok({}),
     instagramCreate: ok([{ id: 'pp9' }]),
@@ -168,6 +172,7 @@ export interface WizardFakes {
 
 export function installWizardFakes(overrides: Partial<WizardScript> = {}): WizardFakes {
   resetRegistry();
+  forgetUnconfirmedPosts();
   const script: WizardScript = { ...defaultScript(), ...overrides };
   const journal: unknown[][] = [];
   const notices: WizardFakes['notices'] = [];
@@ -249,9 +254,13 @@ export function installWizardFakes(overrides: Partial<WizardScript> = {}): Wizar
         note('readExifData', (file as { localURL?: string }).localURL);
         return settle(script.exif);
       },
-      createPhotoObject: (metadata) => {
-        note('createPhotoObject', metadata);
+      createPhotoObject: (metadata, knownPhotoIds) => {
+        note('createPhotoObject', metadata, knownPhotoIds === undefined ? undefined : [...knownPhotoIds]);
         return Promise.resolve(saveable(script.created));
+      },
+      requestPostRecordsOfPhoto: (photoId) => {
+        note('readPostRecords', photoId);
+        return script.readPostRecords();
       },
       uploadAllPhotosInSequence: async (_file, onProgress) => {
         seen('upload');

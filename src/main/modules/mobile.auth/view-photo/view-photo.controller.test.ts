@@ -3,6 +3,7 @@ import { provide, resetRegistry } from '@/platform/registry';
 import { recordingNavigator, type StateParams } from '@/platform/navigation';
 import { isMobileSupportedProvider } from '@/core/provider-tables';
 import { NotAPictureError } from '@/platform/picture-bytes';
+import { forgetUnconfirmedPosts } from '@/photos/post-records';
 import {
   MobileAppHomeMainViewPhotoCtrl,
   NOT_QUEUED_MESSAGE,
@@ -11,6 +12,8 @@ import {
   QUEUED_TITLE,
   SINGLE_SITE_MESSAGE,
   SINGLE_SITE_TITLE,
+  UNCONFIRMED_QUEUE_MESSAGE,
+  UNCONFIRMED_QUEUE_TITLE,
   type AccountRecord,
   type LoadedPhoto,
   type PostRecord,
@@ -35,6 +38,8 @@ interface Script {
   photo?: LoadedPhoto;
   failAt?: 'initService' | 'user' | 'photo';
   create?: () => Promise<unknown>;
+  /** Answers the read of the photo's post records that follows an unanswered create. */
+  readPosts?: () => Promise<unknown>;
   copy?: () => Promise<unknown>;
   save?: () => Promise<unknown>;
   /** Index the action sheet answers; undefined leaves it unsettled, as a cancel does. */
@@ -56,6 +61,7 @@ function photoWith(posts: Record<string, Partial<PostRecord>>, fields: Partial<L
 
 function setUp(script: Script, params: StateParams = { photoId: '7' }) {
   resetRegistry();
+  forgetUnconfirmedPosts();
   const journal: Entry[] = [];
   const note = (...entry: Entry) => journal.push(entry);
   const navigator = recordingNavigator();
@@ -82,6 +88,10 @@ function setUp(script: Script, params: StateParams = { photoId: '7' }) {
     loadPhotoData: (id: string) => {
       note('loadPhotoData', id);
       return fail('photo') ?? Promise.resolve(script.photo ?? photoWith({}));
+    },
+    requestPostRecordsOfPhoto: (id: unknown) => {
+      note('readPosts', id);
+      return script.readPosts ? script.readPosts() : Promise.resolve([]);
     },
     getSmallFileUrl: () => 'https://bucket.test/small/3/7.jpg',
     getFullsizePhotoUrl: () => 'https://bucket.test/fullsize/3/7.jpg',
@@ -367,8 +377,15 @@ describe('queuing again', () => {
     pending.resolve({ id: 900 });
     await tap;
     expect(journal.at(-1)).toEqual(['success', QUEUED_MESSAGE, QUEUED_TITLE]);
-    // The screen keeps what it loaded.
-    expect(ctrl.getProviderButtonText(ctrl.accounts[0])).toBe('Could not share with Twitter');
+    // Both Twitter rows now show the new record, which a tap leaves alone.
+    for (const row of [ctrl.accounts[0], ctrl.accounts[2]]) {
+      expect(ctrl.getProviderButtonText(row)).toBe('Sharing in progress with Twitter');
+      expect(ctrl.isRowActionable(row)).toBe(false);
+    }
+    expect(ctrl.currentPhoto?.postPhotos.twitter).toMatchObject({ id: 900, status: 'Ready To Post' });
+    await ctrl.handleProviderClick(ctrl.accounts[0]);
+    expect(kinds('create')).toHaveLength(1);
+    expect(kinds('readPosts')).toEqual([]);
   });
 
   it('a refused create gives a red notice and no green one', async () => {
@@ -383,7 +400,7 @@ describe('queuing again', () => {
     expect(ctrl.isQueuing(ctrl.accounts[2])).toBe(false);
   });
 
-  it('a second tap while the first is on its way adds no second post; a tap after it does', async () => {
+  it('a second tap while the first is on its way adds no second post, nor does a tap after it', async () => {
     const pending = deferred<unknown>();
     let calls = 0;
     const { ctrl, kinds } = await loaded({
@@ -398,8 +415,76 @@ describe('queuing again', () => {
     pending.resolve({ id: 900 });
     await first;
     await ctrl.handleProviderClick(ctrl.accounts[0]);
-    expect(kinds('create')).toHaveLength(2);
-    expect(kinds('success')).toHaveLength(2);
+    expect(kinds('create')).toHaveLength(1);
+    expect(kinds('success')).toHaveLength(1);
+  });
+});
+
+describe('queuing again when the create gets no answer', () => {
+  const credentials = [account('twitter', 21), account('dreamstime', 22)];
+  const oldError = { id: 101, postwebsitename: 'dreamstime', useridentityid: 22, status: 'Error', photoid: 7 };
+  const lateRecord = { id: 950, postwebsitename: 'dreamstime', useridentityid: 22, status: 'Ready To Post', photoid: 7 };
+  const NO_ANSWER = { status: 0, data: null };
+
+  it.each([
+    {
+      name: 'the back end holds the new record: it counts as queued',
+      read: () => Promise.resolve([oldError, lateRecord]),
+      notice: ['success', QUEUED_MESSAGE, QUEUED_TITLE],
+      row: 'Sharing in progress with Dreamstime',
+    },
+    {
+      name: 'the back end holds only the old record: not queued',
+      read: () => Promise.resolve([oldError]),
+      notice: ['error', NOT_QUEUED_MESSAGE, NOT_QUEUED_TITLE],
+      row: 'Could not share with Dreamstime',
+    },
+    {
+      name: 'the records cannot be read: not confirmed',
+      read: () => Promise.reject(NO_ANSWER),
+      notice: ['error', UNCONFIRMED_QUEUE_MESSAGE, UNCONFIRMED_QUEUE_TITLE],
+      row: 'Could not share with Dreamstime',
+    },
+  ])('$name', async ({ read, notice, row }) => {
+    const { ctrl, journal, kinds } = await loaded({
+      credentials,
+      photo: photoWith({ dreamstime: { id: 101, status: 'Error' } }),
+      create: () => Promise.reject(NO_ANSWER),
+      readPosts: read,
+    });
+    await ctrl.handleProviderClick(ctrl.accounts[1]);
+    expect(kinds('create')).toHaveLength(1);
+    expect(kinds('readPosts')).toEqual([[7]]);
+    expect(journal.at(-1)).toEqual(notice);
+    expect(kinds('success').length + kinds('error').length).toBe(1);
+    expect(ctrl.getProviderButtonText(ctrl.accounts[1])).toBe(row);
+    expect(ctrl.isQueuing(ctrl.accounts[1])).toBe(false);
+  });
+
+  it('a tap while the back end is asked does nothing; the next tap asks first and sends nothing when the record came', async () => {
+    const reading = deferred<unknown>();
+    let reads = 0;
+    const { ctrl, kinds, journal } = await loaded({
+      credentials,
+      photo: photoWith({ dreamstime: { id: 101, status: 'Error' } }),
+      create: () => Promise.reject(NO_ANSWER),
+      readPosts: () => (++reads === 1 ? reading.promise : Promise.resolve([oldError, lateRecord])),
+    });
+    const first = ctrl.handleProviderClick(ctrl.accounts[1]);
+    await flush();
+    expect(kinds('readPosts')).toHaveLength(1);
+    await ctrl.handleProviderClick(ctrl.accounts[1]);
+    expect(kinds('create')).toHaveLength(1);
+    // Not readable yet: the user is told so, and the row still offers the tap.
+    reading.reject(NO_ANSWER);
+    await first;
+    expect(journal.at(-1)).toEqual(['error', UNCONFIRMED_QUEUE_MESSAGE, UNCONFIRMED_QUEUE_TITLE]);
+    // The late record has landed by the next tap: it is found, and nothing more is sent.
+    await ctrl.handleProviderClick(ctrl.accounts[1]);
+    expect(kinds('create')).toHaveLength(1);
+    expect(kinds('readPosts')).toHaveLength(2);
+    expect(journal.at(-1)).toEqual(['success', QUEUED_MESSAGE, QUEUED_TITLE]);
+    expect(ctrl.getProviderButtonText(ctrl.accounts[1])).toBe('Sharing in progress with Dreamstime');
   });
 });
 

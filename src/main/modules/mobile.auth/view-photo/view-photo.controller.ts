@@ -11,6 +11,7 @@ import type { MobileCoreAppAuthService } from '@/core/mobile-core-app-auth-servi
 import type { MobileAuthDeviceService } from '@/core/mobile-auth-device-service';
 import type { MobileCoreAnalyticsService } from '@/core/mobile-core-analytics-service';
 import type { MobileAuthPhotoPostService } from '@/photos/mobile-auth-photo-post-service';
+import { createPostRecordsOnce, PostNotConfirmedError } from '@/photos/post-records';
 import { createPostLink, type LinkAccount } from './post-links';
 import { providerDisplayName, providerIcon } from '../frame/provider-display';
 
@@ -27,6 +28,8 @@ export const QUEUED_MESSAGE = 'Photo has been queued for posting';
 export const QUEUED_TITLE = 'Photo Post Queued Successfully';
 export const NOT_QUEUED_MESSAGE = 'Photo could not be queued for posting. Try again.';
 export const NOT_QUEUED_TITLE = 'Photo Post Not Queued';
+export const UNCONFIRMED_QUEUE_MESSAGE = 'Could not confirm the post. Open the photo again to see where it stands.';
+export const UNCONFIRMED_QUEUE_TITLE = 'Photo Post Not Confirmed';
 export const SINGLE_SITE_MESSAGE = 'Zorvantis mobile is not currently able to post photos to single sites';
 export const SINGLE_SITE_TITLE = 'Login to website to post this photo to a single site';
 export const DOWNLOADED = 'Photo Downloaded to Device Image Gallery';
@@ -90,7 +93,7 @@ export interface ViewPhotoServices {
   >;
   MobileAuthPhotoPostService: Pick<
     MobileAuthPhotoPostService,
-    'initService' | 'loadPhotoData' | 'getSmallFileUrl' | 'getFullsizePhotoUrl'
+    'initService' | 'loadPhotoData' | 'getSmallFileUrl' | 'getFullsizePhotoUrl' | 'requestPostRecordsOfPhoto'
   >;
   MobileCoreAppAuthService: Pick<MobileCoreAppAuthService, 'isMobileSupportedProvider'>;
   MobileAuthDeviceService: Pick<
@@ -292,7 +295,10 @@ export class MobileAppHomeMainViewPhotoCtrl {
     return createPostLink(post, this.accountMap);
   }
 
-  /** Queues the photo again for one site, and tells the user only once the back end has taken it. */
+  /**
+   * Queues the photo again for one site, and tells the user only once the back end has
+   * taken it; the row then shows the new record, so the next tap sends nothing more.
+   */
   async handleUploadClick(key: string): Promise<void> {
     const account = this.accountMap[key];
     const photo = this.currentPhoto;
@@ -301,18 +307,27 @@ export class MobileAppHomeMainViewPhotoCtrl {
     const ui = service('MobileCoreUIService');
     this.queuing.push(key);
     try {
-      await service('Postphoto').create({
-        postwebsitename: account.provider,
-        status: 'Ready To Post',
-        userId: user.id,
-        useridentityid: account.id,
-        photoid: photo.id,
-        postedJSON: JSON.stringify(photo),
-      }).$promise;
+      const [record] = await createPostRecordsOnce({
+        photoId: photo.id,
+        drafts: [
+          {
+            postwebsitename: account.provider,
+            status: 'Ready To Post',
+            userId: user.id,
+            useridentityid: account.id,
+            photoid: photo.id,
+            postedJSON: JSON.stringify(photo),
+          },
+        ],
+        send: async ([draft]) => [(await service('Postphoto').create(draft).$promise) as PostRecord],
+        read: () => service('MobileAuthPhotoPostService').requestPostRecordsOfPhoto(photo.id),
+      });
+      photo.postPhotos = { ...photo.postPhotos, [key]: record as PostRecord };
       ui.showSuccessNotificationWithTitle(QUEUED_MESSAGE, QUEUED_TITLE);
     } catch (error) {
       logger.warn('post not queued', reason(error));
-      ui.showErrorNotificationWithTitle(NOT_QUEUED_MESSAGE, NOT_QUEUED_TITLE);
+      if (error instanceof PostNotConfirmedError) ui.showErrorNotificationWithTitle(UNCONFIRMED_QUEUE_MESSAGE, UNCONFIRMED_QUEUE_TITLE);
+      else ui.showErrorNotificationWithTitle(NOT_QUEUED_MESSAGE, NOT_QUEUED_TITLE);
     } finally {
       this.queuing = this.queuing.filter((queued) => queued !== key);
     }

@@ -1,0 +1,192 @@
+// Photos the back end still holds as live although they have no images: a roll-back
+// (marking a photo deleted) whose save failed, and a new picture whose record create
+// got no answer and whose record could not be looked for then. Without this they
+// would stay in the Photos list for ever. They are kept per user in the phone's
+// key-value storage, hidden from the list, and marked deleted again at the next
+// Photos load or start until the back end takes it.
+import { inject } from '@/platform/registry';
+import { logger } from '@/platform/logger';
+import type { ClassAction } from '@/platform/resource-types';
+import type { PhotoRecord } from './types';
+
+type Id = string | number;
+
+/** The storage key of a user's ledger is this, a dot and the user's id. */
+export const ROLL_BACK_KEY = 'photoRollBacks';
+
+/** A new picture's record that may have been made after its create gave up. */
+export interface PendingIntake {
+  /** The fields the create sent, which such a record carries. */
+  fields: Record<string, unknown>;
+  /** Ids of the user's photos before the create: none of them is that record. */
+  knownPhotoIds: string[];
+}
+
+export interface RollBackLedger {
+  photoIds: string[];
+  intakes: PendingIntake[];
+}
+
+interface StorageSlice {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: string): Promise<unknown>;
+  remove(key: string): Promise<unknown>;
+}
+
+interface PhotoResourceSlice {
+  prototype$patchAttributes: ClassAction;
+}
+
+/** The fields of a created photo record that tell it is the one a create sent. */
+const INTAKE_FIELDS = [
+  'socialTitle',
+  'socialDescription',
+  'stockTitle',
+  'stockDescription',
+  'keywords',
+  'origionalSize',
+  'uploadClient',
+] as const;
+
+/** The sent fields that identify the record a create makes. */
+export function intakeFields(fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(INTAKE_FIELDS.filter((name) => name in fields).map((name) => [name, fields[name]]));
+}
+
+/** Whether `photo` is a live record that the intake made: not one known before, with the fields it sent. */
+export function isLateIntakeRecord(photo: PhotoRecord | null | undefined, intake: PendingIntake): boolean {
+  if (!photo || photo.id === undefined || photo.id === null || photo.isDeleted === true) return false;
+  if (intake.knownPhotoIds.includes(String(photo.id))) return false;
+  return Object.entries(intake.fields).every(([name, value]) => photo[name] === value);
+}
+
+function keyOf(userId: Id): string {
+  return `${ROLL_BACK_KEY}.${String(userId)}`;
+}
+
+function storage(): StorageSlice {
+  return inject<StorageSlice>('MobileCoreStorageService');
+}
+
+function emptyLedger(): RollBackLedger {
+  return { photoIds: [], intakes: [] };
+}
+
+function parseLedger(value: unknown): RollBackLedger {
+  if (typeof value !== 'string' || value === '') return emptyLedger();
+  try {
+    const parsed = JSON.parse(value) as Partial<RollBackLedger> | null;
+    const photoIds = Array.isArray(parsed?.photoIds) ? parsed.photoIds.map(String) : [];
+    const intakes = Array.isArray(parsed?.intakes)
+      ? parsed.intakes.filter(
+          (intake): intake is PendingIntake =>
+            intake !== null &&
+            typeof intake === 'object' &&
+            intake.fields !== null &&
+            typeof intake.fields === 'object' &&
+            Array.isArray(intake.knownPhotoIds),
+        )
+      : [];
+    return { photoIds, intakes };
+  } catch {
+    return emptyLedger();
+  }
+}
+
+/** The user's ledger; empty when none is kept or it cannot be read (a phone's store fails on a missing key). */
+export async function readLedger(userId: Id | null | undefined): Promise<RollBackLedger> {
+  if (userId === null || userId === undefined) return emptyLedger();
+  try {
+    return parseLedger(await storage().get(keyOf(userId)));
+  } catch {
+    return emptyLedger();
+  }
+}
+
+// Changes are read, made and written one after the other, so two at once lose nothing.
+let writes: Promise<unknown> = Promise.resolve();
+
+/** Applies `change` to the user's ledger and stores it (removed when empty); answers the ledger as stored. */
+export function updateLedger(userId: Id, change: (ledger: RollBackLedger) => void): Promise<RollBackLedger> {
+  const run = writes.then(async () => {
+    const ledger = await readLedger(userId);
+    change(ledger);
+    ledger.photoIds = [...new Set(ledger.photoIds.map(String))];
+    if (ledger.photoIds.length === 0 && ledger.intakes.length === 0) await storage().remove(keyOf(userId));
+    else await storage().set(keyOf(userId), JSON.stringify(ledger));
+    return ledger;
+  });
+  writes = run.catch(() => undefined);
+  return run;
+}
+
+/** Keeps the photo to be marked deleted later; never fails (a failure is logged). */
+export async function keepPendingRollBack(userId: Id | null | undefined, photoId: Id): Promise<void> {
+  if (userId === null || userId === undefined) return;
+  try {
+    await updateLedger(userId, (ledger) => void ledger.photoIds.push(String(photoId)));
+  } catch (failure) {
+    logger.error('pending photo roll-back not kept', failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
+/** Keeps an intake whose record may turn up later; never fails. */
+export async function keepPendingIntake(userId: Id | null | undefined, intake: PendingIntake): Promise<void> {
+  if (userId === null || userId === undefined) return;
+  try {
+    await updateLedger(userId, (ledger) => void ledger.intakes.push(intake));
+  } catch (failure) {
+    logger.error('pending photo intake not kept', failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
+/** Marks one photo deleted on the back end, by a patch of that one field. */
+export async function markPhotoDeleted(photoId: Id): Promise<void> {
+  await inject<PhotoResourceSlice>('Photo').prototype$patchAttributes({ id: photoId }, { isDeleted: true }).$promise;
+}
+
+function statusOf(failure: unknown): unknown {
+  return failure !== null && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
+}
+
+const retries = new Map<string, Promise<void>>();
+
+async function retryNow(userId: Id): Promise<void> {
+  const { photoIds } = await readLedger(userId);
+  const settled: string[] = [];
+  for (const photoId of photoIds) {
+    try {
+      await markPhotoDeleted(photoId);
+      settled.push(photoId);
+    } catch (failure) {
+      // A record the back end no longer has needs no marking.
+      if (statusOf(failure) === 404) settled.push(photoId);
+      else logger.warn('photo roll-back tried again and failed', photoId, String(statusOf(failure) ?? failure));
+    }
+  }
+  if (settled.length > 0) {
+    await updateLedger(userId, (ledger) => {
+      ledger.photoIds = ledger.photoIds.filter((id) => !settled.includes(id));
+    });
+  }
+}
+
+/**
+ * Marks every pending photo of the user deleted again; each one the back end takes
+ * (or no longer has) leaves the ledger. Runs for one user follow one another, so no
+ * photo is sent twice at once. Never fails.
+ */
+export function retryPendingRollBacks(userId: Id | null | undefined): Promise<void> {
+  if (userId === null || userId === undefined) return Promise.resolve();
+  const key = String(userId);
+  const run: Promise<void> = (retries.get(key) ?? Promise.resolve())
+    .then(() => retryNow(userId))
+    .catch((failure: unknown) => {
+      logger.error('pending photo roll-backs not tried', failure instanceof Error ? failure.message : String(failure));
+    })
+    .finally(() => {
+      if (retries.get(key) === run) retries.delete(key);
+    });
+  retries.set(key, run);
+  return run;
+}
