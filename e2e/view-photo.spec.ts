@@ -4,6 +4,7 @@ import { expectNoAxeViolations } from './axe';
 import {
   addFault,
   expect,
+  movePostphoto,
   records,
   seedUser,
   STAND_IN,
@@ -170,6 +171,36 @@ test.describe('the photo screen', () => {
     await expect(rowText(page, 'twitter')).toHaveText('Not shared on Twitter');
   });
 
+  test('the most recently updated post record of a site decides its row, whatever order the back end answers in', async ({
+    page,
+  }) => {
+    const at = (hour: number) => new Date(Date.UTC(2026, 0, 1, hour)).toISOString();
+    const seeded = await signedIn(page, {
+      credentials: [credential('shutterstock'), credential('dreamstime')],
+      photos: [
+        {
+          title: 'Pier',
+          // Written oldest first, as a server that ignores the order answers them.
+          postphotos: [
+            { postwebsitename: 'shutterstock', status: 'Error', createdAt: at(9), updatedAt: at(10) },
+            { postwebsitename: 'shutterstock', status: 'Posted', createdAt: at(9), updatedAt: at(11) },
+            { postwebsitename: 'dreamstime', status: 'Posted', createdAt: at(8), updatedAt: at(9) },
+            { postwebsitename: 'dreamstime', status: 'Queued', createdAt: at(8), updatedAt: at(12) },
+          ],
+        },
+      ],
+    });
+    const [photo] = seeded.photos;
+    await page.goto(`/app/home/viewphoto/${photo.id}`);
+    await expect(rowText(page, 'shutterstock')).toHaveText('Share through FTP toShutterstock');
+    await expect(rowText(page, 'dreamstime')).toHaveText('Sharing in progress with Dreamstime');
+    // The back end moves the old "Error" record on: now it is the latest word.
+    const failed = seeded.postphotos.find((p) => p.postwebsitename === 'shutterstock' && p.status === 'Error');
+    await movePostphoto(failed!.id, { errortext: 'Rejected again' });
+    await page.reload();
+    await expect(rowText(page, 'shutterstock')).toHaveText('Could not share with Shutterstock');
+  });
+
   test('a photo without post records offers the wizard from every row', async ({ page }) => {
     const seeded = await signedIn(page, {
       credentials: [credential('shutterstock'), credential('twitter')],
@@ -220,8 +251,13 @@ test.describe('the photo screen', () => {
     });
     expect(JSON.parse(String(queued[0].postedJSON)).postPhotos.dreamstime.status).toBe('Error');
     expect(queued[0].postwebsitedatetime ?? null).toBeNull();
-    // The screen keeps what it loaded.
-    await expect(rowText(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
+    // The row moves on to the new record, and a tap on it sends the photo no more.
+    await expect(rowText(page, 'dreamstime')).toHaveText('Sharing in progress with Dreamstime');
+    await expect(row(page, 'dreamstime')).toHaveAttribute('data-icon', 'clock');
+    await expectNoAxeViolations(page, 'photo screen after queuing again');
+    await row(page, 'dreamstime').click({ force: true });
+    await expect(notice(page, 'Photo has been queued for posting')).toHaveCount(1);
+    expect((await records('postphotos')).filter((p) => p.photoid === photo.id && p.status === 'Ready To Post')).toHaveLength(1);
 
     // By keyboard, with the back end refusing: a red notice, and no post.
     await addFault({ path: '/api/postphotos', method: 'POST', status: 500, times: 1 });

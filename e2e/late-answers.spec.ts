@@ -1,0 +1,281 @@
+import type { Locator, Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
+import {
+  addFault,
+  expect,
+  records,
+  requestLog,
+  seedUser,
+  test,
+  uniqueEmail,
+  type SeededUser,
+  type SeedUser,
+} from './helpers';
+
+// Creates that the back end carries out but answers only after the app gave up
+// (the test build gives up after 8 s; the stand-in's "delay" switch answers later).
+// The app asks what the back end holds before it says anything or creates again:
+// the user is told the truth, and no press ever makes a second post.
+
+const HOME = /\/app\/home\/main\/home$/;
+const UPLOAD = /\/app\/home\/main\/upload$/;
+const WIZARD = /\/app\/home\/uploadwizard\?/;
+/** Longer than the test build's request time-out: stored, but after the app gave up. */
+const LATE_MS = 8600;
+const COULD_NOT_CONFIRM = 'Could not confirm the post. Open the photo to see where it stands.';
+const POSTED = 'It will take a couple of minutes to post online, please be patient.';
+
+const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
+const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
+const textarea = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('textarea');
+const row = (page: Page, provider: string): Locator => shown(page).getByTestId(`account-row-${provider}`);
+const rowText = (page: Page, provider: string): Locator => row(page, provider).locator('ion-label');
+
+const account = (provider: string) => ({ provider, authScheme: 'pAuth', externalId: `${provider}-account`, profile: {} });
+
+test.describe.configure({ timeout: 90_000 });
+
+/** Opens the app as a user already signed in (a held token). */
+async function signedIn(page: Page, user: Omit<SeedUser, 'email'>): Promise<SeededUser> {
+  const seeded = await seedUser({ email: uniqueEmail('late'), withToken: true, ...user });
+  await page.addInitScript(
+    ([token, userId]) => {
+      localStorage.setItem('$LoopBack$accessTokenId', token);
+      localStorage.setItem('$LoopBack$currentUserId', userId);
+      localStorage.setItem('$LoopBack$rememberMe', 'true');
+    },
+    [seeded.accessToken ?? '', String(seeded.user.id)],
+  );
+  await page.goto('/app/home/main/home');
+  return seeded;
+}
+
+/** Picks a picture drawn in the page from the library; the wizard opens with it. */
+async function pickPicture(page: Page): Promise<void> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3a7bd5';
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#2e6b30';
+    g.beginPath();
+    g.arc(320, 300, 120, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  await page.getByRole('tab', { name: 'Upload Photo' }).click();
+  await expect(page).toHaveURL(UPLOAD);
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page).getByTestId('upload-library').click();
+  await (await chooser).setFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') });
+  await expect(page).toHaveURL(WIZARD);
+}
+
+async function uploaded(page: Page): Promise<void> {
+  await expect(notice(page, 'File has been uploaded.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('progress-overlay')).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function nextTo(page: Page, heading: string): Promise<void> {
+  const wizard = shown(page);
+  for (let i = 0; i < 8; i += 1) {
+    if (await wizard.getByRole('heading', { name: heading }).isVisible()) return;
+    await wizard.getByTestId('footer-next').click();
+  }
+  await expect(wizard.getByRole('heading', { name: heading })).toBeVisible();
+}
+
+/** A new picture described far enough for Save and Post Now to show. */
+async function readyToPost(page: Page): Promise<Locator> {
+  await pickPicture(page);
+  await uploaded(page);
+  await nextTo(page, 'Step: Microstock Info');
+  await textarea(page, 'stock-description').fill('Trees under a blue sky');
+  await nextTo(page, 'Step: Keywords');
+  await input(page, 'keyword-input').pressSequentially('tree,');
+  await nextTo(page, 'Step: Confirmation');
+  return shown(page).getByTestId('save-and-post');
+}
+
+/** Waits until the stand-in has received `count` requests of that kind (it logs them on arrival). */
+async function arrived(method: string, path: string, count = 1): Promise<void> {
+  await expect.poll(async () => (await requestLog({ method, path })).length, { timeout: 20_000 }).toBe(count);
+}
+
+/** From now on, the next read of the user (the app's look at what the back end holds) is slow too, or fails. */
+function slowNextRead(userId: number, how: 'slow' | 'never'): Promise<unknown> {
+  return addFault({
+    method: 'GET',
+    path: `/api/users/${userId}`,
+    ...(how === 'slow' ? { mode: 'delay' as const, delayMs: 2500 } : { mode: 'hang' as const }),
+    times: 1,
+  });
+}
+
+const postsOf = async (photoId: unknown) => (await records('postphotos')).filter((p) => p.photoid === photoId);
+const photosOf = async (userId: number) => (await records('photos')).filter((p) => p.userId === userId);
+
+test.describe('Save and Post Now answered late', () => {
+  test('the records are there when the app looks: a press meanwhile does nothing, and it counts as posted', async ({ page }) => {
+    const seeded = await signedIn(page, { credentials: [account('shutterstock'), account('adobestock')] });
+    const post = await readyToPost(page);
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
+    await post.click();
+    await arrived('POST', '/api/postphotos');
+    const reads = async () => (await requestLog({ method: 'GET', path: `/api/users/${seeded.user.id}` })).length;
+    const readsBefore = await reads();
+    await slowNextRead(seeded.user.id, 'slow');
+    // The app gives up on the create and asks what the back end holds; pressing meanwhile sends nothing.
+    await expect.poll(reads, { timeout: 20_000 }).toBe(readsBefore + 1);
+    await post.click({ force: true, timeout: 2000 }).catch(() => undefined);
+    await expect(notice(page, POSTED)).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveURL(HOME);
+    expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
+    const [photo] = await photosOf(seeded.user.id);
+    expect(photo.isPosted).toBe(true);
+    expect((await postsOf(photo.id)).map((p) => [p.postwebsitename, p.status])).toEqual([
+      ['shutterstock', 'Ready To Post'],
+      ['adobestock', 'Ready To Post'],
+    ]);
+    await expectNoAxeViolations(page, 'Photos tab after a late post');
+  });
+
+  test('the app looks before the late records land: it says posting failed; the next press finds them and sends nothing', async ({
+    page,
+  }) => {
+    const seeded = await signedIn(page, { credentials: [account('shutterstock')] });
+    const post = await readyToPost(page);
+    // Stored a second and a half after the app gave up and looked.
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: 9500, times: 1 });
+    await post.click();
+    await expect(notice(page, 'Error saving and posting')).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveURL(WIZARD);
+    await expectNoAxeViolations(page, 'wizard after a post that was not found');
+    const [photo] = await photosOf(seeded.user.id);
+    await expect.poll(async () => (await postsOf(photo.id)).length, { timeout: 10_000 }).toBe(1);
+
+    await post.click();
+    await expect(notice(page, POSTED)).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(HOME);
+    expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
+    expect((await postsOf(photo.id)).map((p) => p.status)).toEqual(['Ready To Post']);
+    await expect.poll(async () => (await photosOf(seeded.user.id))[0].isPosted).toBe(true);
+  });
+
+  test("when the back end cannot be asked, the user is told it is not confirmed and the photo's screen shows where it stands", async ({
+    page,
+  }) => {
+    const seeded = await signedIn(page, { credentials: [account('shutterstock')] });
+    const post = await readyToPost(page);
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
+    await post.click();
+    await arrived('POST', '/api/postphotos');
+    await slowNextRead(seeded.user.id, 'never');
+    await expect(notice(page, COULD_NOT_CONFIRM)).toBeVisible({ timeout: 30_000 });
+    const [photo] = await photosOf(seeded.user.id);
+    await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${photo.id}$`));
+    await expect(rowText(page, 'shutterstock')).toHaveText('Sharing in progress with Shutterstock', { timeout: 15_000 });
+    await expectNoAxeViolations(page, 'photo screen after a post that could not be confirmed');
+    expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
+  });
+});
+
+test.describe('queuing again answered late', () => {
+  async function photoScreen(page: Page) {
+    const seeded = await signedIn(page, {
+      credentials: [account('dreamstime')],
+      photos: [{ title: 'Dunes', postphotos: [{ postwebsitename: 'dreamstime', status: 'Error' }] }],
+    });
+    const [photo] = seeded.photos;
+    await page.goto(`/app/home/viewphoto/${photo.id}`);
+    await expect(rowText(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
+    return { seeded, photo };
+  }
+
+  test('the new record is found: queued once, and the row moves on to it', async ({ page }) => {
+    const { seeded, photo } = await photoScreen(page);
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
+    await row(page, 'dreamstime').click();
+    await arrived('POST', '/api/postphotos');
+    await slowNextRead(seeded.user.id, 'slow');
+    await expect(row(page, 'dreamstime')).toHaveAttribute('aria-busy', 'true');
+    await row(page, 'dreamstime').click();
+    await expect(notice(page, 'Photo has been queued for posting')).toBeVisible({ timeout: 20_000 });
+    await expect(rowText(page, 'dreamstime')).toHaveText('Sharing in progress with Dreamstime');
+    await expectNoAxeViolations(page, 'photo screen after a late queue');
+    await row(page, 'dreamstime').click({ force: true });
+    expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
+    expect((await postsOf(photo.id)).map((p) => p.status)).toEqual(['Error', 'Ready To Post']);
+  });
+
+  test('the back end cannot be asked: not confirmed; the next tap asks first and queues nothing more', async ({ page }) => {
+    const { seeded, photo } = await photoScreen(page);
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
+    await row(page, 'dreamstime').click();
+    await arrived('POST', '/api/postphotos');
+    await addFault({ method: 'GET', path: `/api/users/${seeded.user.id}`, mode: 'abort', times: 1 });
+    const unconfirmed = 'Could not confirm the post. Open the photo again to see where it stands.';
+    await expect(notice(page, unconfirmed)).toBeVisible({ timeout: 20_000 });
+    await expectNoAxeViolations(page, 'photo screen with a queue that could not be confirmed');
+    await expect.poll(async () => (await postsOf(photo.id)).length, { timeout: 10_000 }).toBe(2);
+    await row(page, 'dreamstime').click();
+    await expect(notice(page, 'Photo has been queued for posting')).toBeVisible({ timeout: 15_000 });
+    await expect(rowText(page, 'dreamstime')).toHaveText('Sharing in progress with Dreamstime');
+    expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
+  });
+});
+
+test('sharing with the Instagram app answered late opens the hand-off of the one record made', async ({ page }) => {
+  const seeded = await signedIn(page, { credentials: [account('instagram-noauth')] });
+  await pickPicture(page);
+  await uploaded(page);
+  const wizard = shown(page);
+  await wizard.getByTestId('menu-hashtags-keywords').click();
+  await wizard.getByTestId('row-copy-hashtags').click();
+  const suggested = wizard.getByTestId('suggested-hashtags').locator('.zv-tag-text');
+  await expect(suggested.first()).toBeVisible({ timeout: 15_000 });
+  await suggested.first().click();
+  await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
+  await wizard.getByTestId('share-instagram').click();
+  await arrived('POST', '/api/postphotos');
+  await slowNextRead(seeded.user.id, 'slow');
+  await wizard.getByTestId('share-instagram').click({ timeout: 2000 }).catch(() => undefined);
+  await expect(page).toHaveURL(/\/app\/home\/igimage\/\d+$/, { timeout: 25_000 });
+  const [photo] = await photosOf(seeded.user.id);
+  const posts = await postsOf(photo.id);
+  expect(posts.map((p) => [p.postwebsitename, p.status])).toEqual([['instagram-noauth', 'Ready To Post']]);
+  expect(page.url()).toMatch(new RegExp(`/igimage/${posts[0].id}$`));
+  expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
+});
+
+test("a new picture's record answered late is withdrawn: the intake fails, and nothing without images is listed", async ({
+  page,
+}) => {
+  const seeded = await signedIn(page, {
+    credentials: [account('shutterstock')],
+    photos: [{ title: 'Kept' }],
+  });
+  await expect(shown(page).getByTestId('photos-list')).toBeVisible();
+  await addFault({ method: 'POST', path: '/api/photos', mode: 'delay', delayMs: LATE_MS, times: 1 });
+  await pickPicture(page);
+  await arrived('POST', '/api/photos');
+  await slowNextRead(seeded.user.id, 'slow');
+  await expect(notice(page, 'Could not load photo from device')).toBeVisible({ timeout: 25_000 });
+  await expect(page).toHaveURL(UPLOAD);
+  const photos = await photosOf(seeded.user.id);
+  expect(photos.map((p) => [p.title ?? null, p.isDeleted])).toEqual([
+    ['Kept', false],
+    [null, true],
+  ]);
+  expect(await requestLog({ method: 'POST', path: '/api/containers/zorvantis-standin/upload' })).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Photos' }).click();
+  await expect(page).toHaveURL(HOME);
+  const list = shown(page).getByTestId('photos-list');
+  await expect(list.locator('ion-item')).toHaveCount(1);
+  await expect(list).toContainText('Kept');
+  await expectNoAxeViolations(page, 'Photos tab after a withdrawn intake');
+});
