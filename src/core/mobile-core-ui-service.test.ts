@@ -65,14 +65,31 @@ describe('progress overlay', () => {
     expect(overlayState.visible).toBe(false);
   });
 
-  it('closes a show that comes within the second of an earlier hide when that hide fires', () => {
+  // [what happens, at ms after the first hide was asked for] and whether the overlay is up then.
+  it.each<[string, Array<[number, 'show' | 'hide later' | 'hide now']>, Array<[number, boolean]>]>([
+    ['a show within the second of an earlier hide stays up when that hide comes due', [[500, 'show']], [[1000, true], [5000, true]]],
+    ['...and closes a second after its own hide', [[500, 'show'], [700, 'hide later']], [[1000, true], [1699, true], [1700, false]]],
+    ['a show meanwhile still closes at once when hidden at once', [[200, 'show'], [2000, 'hide now']], [[1000, true], [2000, false]]],
+    ['two hides after one show: the first closes it', [[300, 'hide later']], [[999, true], [1000, false]]],
+  ])('%s', (_name, steps, checks) => {
     const ui = new MobileCoreUIService();
     ui.showIndeterminateProgress();
     ui.hideIndeterminateProgress();
-    vi.advanceTimersByTime(500);
-    ui.showIndeterminateProgress();
-    vi.advanceTimersByTime(500);
-    expect(overlayState.visible).toBe(false);
+    const events = [
+      ...steps.map(([at, what]) => ({ at, run: () => act(what) })),
+      ...checks.map(([at, up]) => ({ at, run: () => expect(overlayState.visible, `at ${at} ms`).toBe(up) })),
+    ].sort((a, b) => a.at - b.at);
+    function act(what: 'show' | 'hide later' | 'hide now') {
+      if (what === 'show') ui.showIndeterminateProgress();
+      else if (what === 'hide later') ui.hideIndeterminateProgress();
+      else ui.hideDeterminateProgress();
+    }
+    let now = 0;
+    for (const event of events) {
+      vi.advanceTimersByTime(event.at - now);
+      now = event.at;
+      event.run();
+    }
   });
 
   it('hides a determinate overlay at once, and an indeterminate one too', () => {

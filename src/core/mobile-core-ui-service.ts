@@ -1,6 +1,6 @@
 // Notices, the app-wide progress overlay and the action sheet: how every screen
 // and the push handler talk to the user outside a page.
-import { hideOverlay, showOverlay, type ProgressSource } from '@/platform/overlay';
+import { hideOverlay, overlayGeneration, showOverlay, type ProgressSource } from '@/platform/overlay';
 import {
   ionicActionSheetPort,
   ionicNoticePort,
@@ -15,7 +15,10 @@ export const INDETERMINATE_HIDE_DELAY = 1000;
 
 export interface OverlayPort {
   show(form: 'indeterminate' | 'determinate', source?: ProgressSource | null): void;
-  hide(): void;
+  /** Hides now; with `askedIn`, only when no show has come since that generation. */
+  hide(askedIn?: number): void;
+  /** The generation of the latest show. */
+  generation(): number;
 }
 
 export interface UIServicePorts {
@@ -24,7 +27,7 @@ export interface UIServicePorts {
   overlay: OverlayPort;
 }
 
-const appOverlay: OverlayPort = { show: showOverlay, hide: hideOverlay };
+const appOverlay: OverlayPort = { show: showOverlay, hide: hideOverlay, generation: overlayGeneration };
 
 export class MobileCoreUIService {
   // One record for the service's whole life: each notice overwrites colour, title
@@ -83,11 +86,14 @@ export class MobileCoreUIService {
   }
 
   /**
-   * Hides the overlay a second later. The timer is deliberately not cancelled by a
-   * later show: a screen that shows the overlay within that second gets it closed.
+   * Hides the overlay a second later, unless it has been shown again meanwhile: the
+   * screen that showed it again (often the next screen) closes it itself, and must
+   * not lose it to the hide of the screen before.
    */
   hideIndeterminateProgress(): void {
-    setTimeout(() => this.ports.overlay.hide(), INDETERMINATE_HIDE_DELAY);
+    const overlay = this.ports.overlay;
+    const askedIn = overlay.generation();
+    setTimeout(() => overlay.hide(askedIn), INDETERMINATE_HIDE_DELAY);
   }
 
   /** Shows the overlay with a bar bound to the screen's `progressval`; pass the screen's reactive state so the bar follows it. */
