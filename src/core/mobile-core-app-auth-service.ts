@@ -602,10 +602,23 @@ export class MobileCoreAppAuthService {
 
   listAuthenticationProviders(link: boolean, callback: (providers: ProviderRecord[]) => void): void {
     const done = once(callback);
-    let listing: Promise<ProviderRecord[]>;
+    this.findAuthenticationProviders(link)
+      .catch((err: unknown) => {
+        logger.warn('The provider list could not be loaded', failureSummary(err));
+        return [] as ProviderRecord[];
+      })
+      .then(done);
+  }
+
+  /**
+   * The same list as `listAuthenticationProviders`, for a screen that must tell a failed
+   * request from a back end without providers: it rejects with the failure instead of
+   * answering an empty list.
+   */
+  findAuthenticationProviders(link: boolean): Promise<ProviderRecord[]> {
     try {
       const providers = inject<AuthProviderResource>('AuthProvider');
-      listing = Promise.resolve(providers.count().$promise).then((answer) => {
+      return Promise.resolve(providers.count().$promise).then((answer) => {
         const count = Number((answer as { count?: unknown } | null)?.count);
         if (!(count > 0)) return [];
         return Promise.resolve(providers.find().$promise).then((list) =>
@@ -613,14 +626,8 @@ export class MobileCoreAppAuthService {
         );
       });
     } catch (err) {
-      listing = Promise.reject(err);
+      return Promise.reject(err);
     }
-    listing
-      .catch((err: unknown) => {
-        logger.warn('The provider list could not be loaded', failureSummary(err));
-        return [] as ProviderRecord[];
-      })
-      .then(done);
   }
 
   hasUserLinkedProvider(key: string, user: UserRecord | null | undefined): boolean {

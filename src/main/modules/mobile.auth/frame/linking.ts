@@ -26,6 +26,16 @@ export function listLinkableProviders(user: UserRecord | null | undefined): Prom
   });
 }
 
+/** The linkable providers, each marked; rejects when the list could not be had from the back end. */
+export async function requestLinkableProviders(user: UserRecord | null | undefined): Promise<LinkableProvider[]> {
+  const session = inject('MobileCoreAppAuthService');
+  const providers = (await session.findAuthenticationProviders(true)) as LinkableProvider[];
+  for (const provider of providers) {
+    provider.isLinked = session.hasUserLinkedProvider(String(provider.provider ?? ''), user);
+  }
+  return providers;
+}
+
 /** The signed-in user with identities and credentials, by the token store's id. */
 export function loadLinkedUser(): Promise<UserRecord> {
   const users = inject('User');

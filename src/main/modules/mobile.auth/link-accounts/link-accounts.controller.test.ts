@@ -55,6 +55,42 @@ describe('the rows', () => {
   });
 });
 
+describe('a load that fails', () => {
+  const fault = (path: string, extra: Record<string, unknown> = {}) =>
+    backend.control('POST', '/__test/faults', { method: 'GET', path, status: 500, ...extra });
+
+  it.each<[string, string, Record<string, unknown>?]>([
+    ['the user', '/api/users/:id'],
+    ['the provider count', '/api/AuthProviders/count'],
+    ['the provider list', '/api/AuthProviders'],
+    ['the user, with no answer at all', '/api/users/:id', { mode: 'abort' }],
+  ])('on the first visit (%s) says so and tries again on request', async (_name, path, extra) => {
+    await backend.signInAs({ email: 'ann@zorvantis.test', credentials: [{ provider: 'alamy' }] });
+    await fault(path, extra);
+    const ctrl = new MobileAppHomeMainLinkAccountCtrl(backend.navigator, backend.screen);
+    ctrl.initController();
+    await vi.waitFor(() => expect(ctrl.loadFailed).toBe(true));
+    expect(ctrl.linkedRows).toEqual([]);
+    expect(backend.calls('hideOverlay').length).toBeGreaterThan(0);
+    expect(backend.screen.ended).toBeGreaterThan(0);
+
+    await backend.control('DELETE', '/__test/faults');
+    ctrl.handleTryAgain();
+    expect(ctrl.loadFailed).toBe(false);
+    await vi.waitFor(() => expect(keys(ctrl.linkedRows)).toEqual(['alamy']));
+    expect(ctrl.loadFailed).toBe(false);
+  });
+
+  it('after rows were shown keeps them and says nothing', async () => {
+    await backend.signInAs({ email: 'ann@zorvantis.test', credentials: [{ provider: 'alamy' }] });
+    const ctrl = await open();
+    await fault('/api/AuthProviders/count');
+    await ctrl.load();
+    expect(keys(ctrl.linkedRows)).toEqual(['alamy']);
+    expect(ctrl.loadFailed).toBe(false);
+  });
+});
+
 describe('the Instagram app', () => {
   it('is linked in place when it is on the phone, and the tab loads again', async () => {
     await backend.signInAs({ email: 'ann@zorvantis.test' });
@@ -108,8 +144,10 @@ describe('unlinking', () => {
     const row = ctrl.linkedRows.find((p) => p.provider === 'shutterstock')!;
     const first = ctrl.handleRevokeAuthProviderClick(row);
     const second = ctrl.handleRevokeAuthProviderClick(row);
+    // The row now reads as not linked; a further tap on it while the deletes run opens nothing.
     ctrl.handleRowClick(row);
     expect(row.isLinked).toBe(false);
+    expect(backend.navigator.moves).toEqual([]);
     await Promise.all([first, second]);
     await vi.waitFor(() => expect(backend.calls('hideOverlay').length).toBeGreaterThanOrEqual(3));
     expect((await deletes()).sort()).toEqual([

@@ -8,9 +8,9 @@ import type { UserRecord } from '@/core/mobile-core-app-auth-service';
 import type { ScreenPort } from '../frame/use-signed-in-screen';
 import {
   linkFailureMessage,
-  listLinkableProviders,
   loadLinkedUser,
   refreshCurrentUser,
+  requestLinkableProviders,
   type LinkableProvider,
 } from '../frame/linking';
 
@@ -25,10 +25,17 @@ interface DeletableResource {
   deleteById(params: { id: unknown }): { $promise: Promise<unknown> };
 }
 
+const statusOf = (error: unknown) => (error as { status?: unknown } | null)?.status;
+
 export class MobileAppHomeMainLinkAccountCtrl {
   user: UserRecord | null = null;
   authProviders: LinkableProvider[] | null = null;
-  /** Provider keys whose link or unlink is running; further presses on them are ignored. */
+  /**
+   * The last load failed before any provider list arrived: the tab says so and offers
+   * to try again, rather than showing no sites as if the user had none.
+   */
+  loadFailed = false;
+  /** Provider keys whose link or unlink is running; further presses on their rows are ignored. */
   private busy = new Set<string>();
 
   constructor(
@@ -56,11 +63,13 @@ export class MobileAppHomeMainLinkAccountCtrl {
   async load(): Promise<void> {
     const ui = inject('MobileCoreUIService');
     ui.showIndeterminateProgress();
+    this.loadFailed = false;
     let user: UserRecord;
     try {
       user = await loadLinkedUser();
     } catch (error) {
-      logger.warn('Link Accounts: user not loaded', (error as { status?: unknown } | null)?.status);
+      logger.warn('Link Accounts: user not loaded', statusOf(error));
+      this.failedWithoutList();
       this.screen.endRefresh();
       ui.hideIndeterminateProgress();
       return;
@@ -68,16 +77,36 @@ export class MobileAppHomeMainLinkAccountCtrl {
     this.user = user;
     this.screen.endRefresh();
     ui.hideIndeterminateProgress();
-    this.authProviders = await listLinkableProviders(user);
+    try {
+      this.authProviders = await requestLinkableProviders(user);
+    } catch (error) {
+      // A list shown before stays: it was true when it came, and the next load may mend it.
+      logger.warn('Link Accounts: providers not loaded', statusOf(error));
+      this.failedWithoutList();
+    }
     this.screen.endRefresh();
     ui.hideIndeterminateProgress();
+  }
+
+  private failedWithoutList(): void {
+    if (this.authProviders === null) this.loadFailed = true;
   }
 
   handlePullToRefresh(): void {
     void this.load();
   }
 
+  handleTryAgain(): void {
+    void this.load();
+  }
+
+  /**
+   * A tap anywhere on a row, its button included. A row whose link or unlink is still
+   * running takes no second action: after "Unlink" it already shows as not linked, and
+   * a second tap must not open the link form while the deletes run.
+   */
   handleRowClick(provider: LinkableProvider): void {
+    if (this.busy.has(String(provider.provider ?? ''))) return;
     if (provider.isLinked) void this.handleRevokeAuthProviderClick(provider);
     else void this.handleShareAuthProviderClick(provider);
   }
@@ -160,7 +189,7 @@ export class MobileAppHomeMainLinkAccountCtrl {
     try {
       await Promise.all(deletes);
     } catch (error) {
-      logger.error('unlink failed', key, (error as { status?: unknown } | null)?.status);
+      logger.error('unlink failed', key, statusOf(error));
       ui.showErrorNotificationWithTitle(
         'Account may not have been fully unlinked.  Link and unlink again to be sure.',
         'Error unlinking account',
@@ -173,9 +202,9 @@ export class MobileAppHomeMainLinkAccountCtrl {
     try {
       const user = await loadLinkedUser();
       this.user = user;
-      this.authProviders = await listLinkableProviders(user);
+      this.authProviders = await requestLinkableProviders(user);
     } catch (error) {
-      logger.warn('Link Accounts: user not reloaded', (error as { status?: unknown } | null)?.status);
+      logger.warn('Link Accounts: user not reloaded', statusOf(error));
     }
     ui.hideIndeterminateProgress();
   }
