@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { addFault, expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
+import { addFault, clearFaults, expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
 
 // The signed-in frame against the stand-in: the guard, the tabs, linking and
 // unlinking an agency, the Photos tab's badges, push reloads and sign-out.
@@ -433,7 +433,14 @@ test.describe('a back end that answers slowly or not at all', () => {
     // The request gives up after the build's request timeout, and the screen is usable again.
     await expect(shown(page).getByTestId('photos-loading')).toHaveCount(0, { timeout: 20_000 });
     await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
-    await expect(shown(page).getByTestId('photos-onboarding')).toBeVisible();
+    // The user has photos: a load that never came says so, never the cards for a new user.
+    const failed = shown(page).getByTestId('photos-error');
+    await expect(failed.getByRole('alert')).toHaveText('Your photos could not be loaded.');
+    await expect(shown(page).getByTestId('photos-onboarding')).toHaveCount(0);
+    await expectNoAxeViolations(page, 'Photos tab, load failed');
+    await clearFaults();
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(shown(page).getByTestId('photos-list')).toContainText('Never seen');
     await tabButton(page, 'settings').click();
     await expect(page).toHaveURL(/\/app\/home\/main\/settings$/);
   });

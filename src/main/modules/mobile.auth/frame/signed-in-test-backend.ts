@@ -30,7 +30,8 @@ export interface SignedInHarness {
   journal: JournalEntry[];
   phone: PhoneScript;
   navigator: Navigator & { moves: Array<[string, string, StateParams?]> };
-  screen: ScreenPort & { ended: number };
+  /** `shown` is what the screen answers to `isShown` (true unless a test hides it). */
+  screen: ScreenPort & { ended: number; shown: boolean };
   calls(kind: string): unknown[][];
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   /** Seeds a user and signs in as them through the session service. */
@@ -63,8 +64,12 @@ export function useSignedInBackend(): SignedInHarness {
   const navigator = recordingNavigator();
   const screen = {
     ended: 0,
+    shown: true,
     endRefresh() {
       screen.ended += 1;
+    },
+    isShown() {
+      return screen.shown;
     },
   };
 
@@ -90,6 +95,7 @@ export function useSignedInBackend(): SignedInHarness {
     journal.length = 0;
     navigator.moves.length = 0;
     screen.ended = 0;
+    screen.shown = true;
     Object.assign(phone, {
       instagramInstalled: true,
       rateAnswer: undefined,

@@ -2,7 +2,7 @@
 // makes a new controller on each entry, never in `setup`, and ends the old one when
 // it is left: every visit starts with fresh fields and loads its data again.
 import { reactive, shallowRef, type ShallowRef } from 'vue';
-import { useRoute, useRouter, type Router } from 'vue-router';
+import { useRoute, useRouter, type RouteRecordNormalized, type Router } from 'vue-router';
 import { onIonViewDidLeave, onIonViewWillEnter, useIonRouter } from '@ionic/vue';
 import { stateLocation, type Navigator, type StateParams } from '@/platform/navigation';
 import { installLeaveGuard } from './signed-in-guard';
@@ -19,6 +19,12 @@ export interface SignedInController {
 export interface ScreenPort {
   /** Ends a running pull-to-refresh; harmless when none runs. */
   endRefresh(): void;
+  /**
+   * Whether the screen is the one shown now. A tab covered by a full-screen page gets no
+   * leave from Ionic, so this reads the router's location, not the page's lifecycle.
+   * Absent: the screen counts as shown.
+   */
+  isShown?(): boolean;
 }
 
 type RefresherTarget = { complete(): unknown } | null;
@@ -73,14 +79,22 @@ export function useSignedInScreen<C extends SignedInController>(
   const navigator = useSignedInNavigator();
   const ctrl = shallowRef(null) as ShallowRef<C | null>;
   let refresher: RefresherTarget = null;
+  // The route record this page was entered for; the page is shown while it is the
+  // router's, and hidden once the router has moved on (to another tab, or to a
+  // full-screen page over the tab bar).
+  let ownRecord: RouteRecordNormalized | undefined;
   const screen: ScreenPort = {
     endRefresh() {
       const target = refresher;
       refresher = null;
       void target?.complete();
     },
+    isShown() {
+      return ownRecord !== undefined && router.currentRoute.value.matched.at(-1) === ownRecord;
+    },
   };
   onIonViewWillEnter(() => {
+    ownRecord = router.currentRoute.value.matched.at(-1);
     ctrl.value?.dispose?.();
     const made = reactive(make(navigator, stateParams(route), screen)) as C;
     ctrl.value = made;

@@ -155,6 +155,41 @@ describe('the Photos tab against the back end', () => {
     expect(backend.calls('showOverlay')).toHaveLength(2);
   });
 
+  it('a push reloads only while the tab is shown, also when no leave came (a full-screen page over the tabs)', async () => {
+    await backend.signInAs({ email: 'ann@zorvantis.test', identities: [{ provider: 'alamy' }] });
+    const ctrl = open();
+    await loaded();
+    backend.screen.shown = false;
+    emitAppEvent('push:notificationReceived', { message: 'posted' });
+    expect(ctrl.isLoading).toBe(false);
+    await settle();
+    expect(backend.calls('showOverlay')).toHaveLength(1);
+    backend.screen.shown = true;
+    emitAppEvent('push:notificationReceived', { message: 'posted again' });
+    expect(ctrl.isLoading).toBe(true);
+    await loaded(2);
+  });
+
+  // Faults are added in order; the newest matching one wins, so a harmless one added last
+  // lets the first request (the user with credentials) through and the photo list fails.
+  it.each<[string, Record<string, unknown>, Array<Record<string, unknown>>]>([
+    ['the user fails', { credentials: [{ provider: 'alamy' }] }, [{ status: 500, times: 1 }]],
+    ['the photo list fails', {}, [{ status: 503, times: 1 }, { mode: 'delay', delayMs: 0, times: 1 }]],
+    ['nothing answers', {}, [{ mode: 'abort', times: 1 }]],
+  ])('a failed first load (%s) says so instead of onboarding, and Try again loads', async (_name, fields, faults) => {
+    await backend.signInAs({ email: 'ann@zorvantis.test', identities: [{ provider: 'alamy' }], ...fields });
+    for (const fault of faults) await backend.control('POST', '/__test/faults', { path: '/api/users/:id', ...fault });
+    const ctrl = open();
+    await loaded();
+    expect(ctrl.body).toBe('error');
+    expect(ctrl.data).toBeNull();
+    expect(backend.screen.ended).toBe(1);
+    ctrl.handleTryAgain();
+    expect(ctrl.body).toBe('loading');
+    await loaded(2);
+    expect(ctrl.body).toBe(fields.credentials ? 'ready' : 'onboarding');
+  });
+
   it('a failed load keeps the rows it had and still ends the refresh and the overlay', async () => {
     await backend.signInAs({ email: 'ann@zorvantis.test', identities: [{ provider: 'alamy' }], photos: [{}] });
     const ctrl = open();

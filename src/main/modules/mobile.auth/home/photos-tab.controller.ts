@@ -32,7 +32,7 @@ export interface PhotoRow extends PhotoRecord {
   postphoto: Record<string, PostEntry>;
 }
 
-export type PhotosBody = 'loading' | 'onboarding' | 'list' | 'ready';
+export type PhotosBody = 'loading' | 'onboarding' | 'list' | 'ready' | 'error';
 
 const INSTAGRAM_SITES = ['instagram', 'instagram-noauth'];
 
@@ -87,6 +87,11 @@ export class MobileAppHomeMainHomeCtrl {
   identities: Record<string, IdentityRecord> = {};
   authProviders: CredentialRecord[] = [];
   isLoading = false;
+  /**
+   * The last load failed while no rows had arrived yet: the tab says so and offers to try
+   * again, rather than greeting the user as new (onboarding) or as one without photos.
+   */
+  loadFailed = false;
   readonly placeholderRows = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => i);
   private stopListening: (() => void) | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -97,7 +102,11 @@ export class MobileAppHomeMainHomeCtrl {
   ) {}
 
   initController(): void {
-    this.stopListening = onAppEvent('push:notificationReceived', () => void this.refreshData());
+    // Only while the tab is shown: Ionic sends no leave to a tab covered by a full-screen
+    // page (a photo's own screen), and the listener then outlives the visit.
+    this.stopListening = onAppEvent('push:notificationReceived', () => {
+      if (this.screen.isShown?.() ?? true) void this.refreshData();
+    });
     void this.refreshData();
   }
 
@@ -121,6 +130,7 @@ export class MobileAppHomeMainHomeCtrl {
   get body(): PhotosBody {
     if (this.isLoading) return 'loading';
     if (this.data && this.data.length > 0) return 'list';
+    if (this.data === null && this.loadFailed) return 'error';
     return this.hasLinkedSites ? 'ready' : 'onboarding';
   }
 
@@ -129,6 +139,7 @@ export class MobileAppHomeMainHomeCtrl {
     const ui = inject('MobileCoreUIService');
     ui.showIndeterminateProgress();
     this.isLoading = true;
+    let failed = false;
     try {
       const users = inject('User');
       const user = (await users.findById({ id: users.getCurrentId(), filter: { include: 'credentials' } })
@@ -142,6 +153,7 @@ export class MobileAppHomeMainHomeCtrl {
       const joined = inject('UserDatabaseUtilService').dedupIdentities(answer.user.identities ?? []);
       this.data = buildRows(answer.user, joined);
     } catch (error) {
+      failed = true;
       logger.error('Photos tab not loaded', error instanceof Error ? error.message : error);
     }
     await new Promise<void>((resolve) => {
@@ -153,10 +165,15 @@ export class MobileAppHomeMainHomeCtrl {
     });
     this.screen.endRefresh();
     ui.hideIndeterminateProgress();
+    this.loadFailed = failed;
     this.isLoading = false;
   }
 
   handlePullToRefresh(): void {
+    void this.refreshData();
+  }
+
+  handleTryAgain(): void {
     void this.refreshData();
   }
 
