@@ -698,3 +698,45 @@ describe('releaseHeldSession', () => {
     expect(restored).toHaveBeenCalledWith(undefined);
   });
 });
+
+describe('ending a session on the phone alone', () => {
+  it('sends nothing and leaves no token, cached value or user anywhere, as a sign-out would', async () => {
+    const durable = memoryStorage();
+    const session = memoryStorage();
+    auth = new LoopBackAuth({ durable, session });
+    provide('LoopBackAuth', auth);
+    await signIn(7);
+    // A copy left in the other web store by an earlier session must go too.
+    session.setItem('$LoopBack$accessTokenId', 'tok-older');
+    const before = http.requests.length;
+    service.endSessionLocally();
+    await flush();
+    expect(http.requests.length).toBe(before);
+    expect([auth.accessTokenId, auth.currentUserId, auth.currentUserData]).toEqual([null, null, null]);
+    expect(service.getCurrentUser()).toBeNull();
+    expect(kv.items.has(CACHED_SIGN_IN_KEY)).toBe(false);
+    for (const store of [durable, session]) {
+      expect([...store.items.values()].filter((value) => value !== '')).toEqual([]);
+    }
+    // The next start finds nothing to sign in with.
+    expect(new LoopBackAuth({ durable, session }).accessTokenId).toBeNull();
+    const restored = vi.fn();
+    service.ensureHasCurrentUser(restored);
+    await flush();
+    expect(restored).toHaveBeenCalledWith(undefined);
+    expect(http.requests.length).toBe(before);
+  });
+
+  it('tells whether a sign-out is running and counts those asked for', async () => {
+    holdSession(TOKEN, 7);
+    let answer: (() => void) | undefined;
+    http.reply(() => new Promise((resolve) => (answer = () => resolve({ status: 204 }))));
+    expect([service.isSigningOut, service.signOutCount]).toEqual([false, 0]);
+    service.logout(() => undefined);
+    expect([service.isSigningOut, service.signOutCount]).toEqual([true, 1]);
+    await flush();
+    answer?.();
+    await flush();
+    expect([service.isSigningOut, service.signOutCount]).toEqual([false, 1]);
+  });
+});

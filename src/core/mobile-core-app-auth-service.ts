@@ -82,6 +82,7 @@ interface TokenStore {
   currentUserData: Record<string, unknown> | null;
   save(): void;
   clearUser(): void;
+  clearStorage?(): void;
 }
 
 interface UserResource {
@@ -271,6 +272,9 @@ export function parseUserId(value: unknown): number | null {
 export class MobileCoreAppAuthService {
   /** The signed-in user's record; memory only. */
   private currentUser: UserRecord | null = null;
+  /** Sign-outs asked for so far, and whether one is still running. */
+  private signOuts = 0;
+  private signingOut = false;
 
   readonly mobileSupportedProviders = mobileSupportedProviders;
   readonly pAuthProviders = pAuthProviders;
@@ -540,21 +544,25 @@ export class MobileCoreAppAuthService {
 
   // -- sign-out --------------------------------------------------------------
 
+  /** How many sign-outs have been asked for in this run: a change tells a watcher that one came. */
+  get signOutCount(): number {
+    return this.signOuts;
+  }
+
+  /** Whether a sign-out is running (its request may still be out). */
+  get isSigningOut(): boolean {
+    return this.signingOut;
+  }
+
   logout(callback: () => void): void {
     const done = once(callback);
     let timer: ReturnType<typeof setTimeout> | undefined;
+    this.signOuts += 1;
+    this.signingOut = true;
     const cleanUp = once(() => {
       if (timer !== undefined) clearTimeout(timer);
-      for (const key of [...LEGACY_TOKEN_KEYS, CACHED_SIGN_IN_KEY]) this.removeStored(key);
-      try {
-        const auth = this.auth;
-        auth.currentUserId = null;
-        auth.accessTokenId = null;
-        auth.save();
-      } catch (err) {
-        logger.warn('The token store could not be emptied', err);
-      }
-      this.currentUser = null;
+      this.forgetSession(false);
+      this.signingOut = false;
       done();
     });
 
@@ -584,6 +592,33 @@ export class MobileCoreAppAuthService {
       logger.warn('User.logout() err', failureSummary(err));
       cleanUp();
     }
+  }
+
+  /**
+   * Ends the session on the phone alone, for a session the back end has already ended
+   * (a revoked or expired token, a back end that restarted): nothing is sent, since any
+   * request with the token would be refused. Afterwards the phone holds no token, no
+   * cached sign-in value and no current user, as after a sign-out.
+   */
+  endSessionLocally(): void {
+    this.forgetSession(true);
+  }
+
+  /** The phone's side of a sign-out: the stored keys, the token store's ids and the current user. */
+  private forgetSession(everyCopy: boolean): void {
+    for (const key of [...LEGACY_TOKEN_KEYS, CACHED_SIGN_IN_KEY]) this.removeStored(key);
+    try {
+      const auth = this.auth;
+      auth.currentUserId = null;
+      auth.accessTokenId = null;
+      if (everyCopy) auth.currentUserData = null;
+      auth.save();
+      // The copy in the other web store too: a dead token must not come back at the next start.
+      if (everyCopy) auth.clearStorage?.();
+    } catch (err) {
+      logger.warn('The token store could not be emptied', err);
+    }
+    this.currentUser = null;
   }
 
   private removeStored(key: string): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { httpSettings } from '@/platform/config';
 import {
+  addFailedAnswerHook,
   addRequestHook,
   encodeQuery,
   httpRequest,
@@ -14,6 +15,8 @@ import { NETWORK_ERROR, useFakeHttp } from '@/platform/http-fake';
 import type { HttpAnswer } from '@/platform/resource-types';
 
 const http = useFakeHttp();
+
+type FakeReplyOrNone = { status: number; data: unknown } | typeof NETWORK_ERROR;
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpAnswer> {
   try {
@@ -205,6 +208,38 @@ describe('request hooks', () => {
     const headers: Record<string, string> = { Authorization: 'Bearer old', Accept: 'x' };
     setHeader(headers, 'authorization', 'tok');
     expect(headers).toEqual({ Accept: 'x', authorization: 'tok' });
+  });
+});
+
+describe('failed-answer hooks', () => {
+  it.each<[string, FakeReplyOrNone, boolean]>([
+    ['a 401', { status: 401, data: { error: { status: 401 } } }, true],
+    ['a 500', { status: 500, data: '' }, true],
+    ['a 200', { status: 200, data: {} }, false],
+    ['no answer at all', NETWORK_ERROR, false],
+  ])('see %s with the request as sent; the caller still gets the answer', async (_name, reply, seen) => {
+    http.reply(() => reply);
+    const calls: Array<[number, string | undefined]> = [];
+    addRequestHook((request) => {
+      setHeader(request.headers, 'authorization', 'tok-1');
+      return request;
+    });
+    const remove = addFailedAnswerHook((answer, request) => calls.push([answer.status, request.headers.authorization]));
+    // A hook that throws changes nothing for the caller or for the hooks after it.
+    const removeFaulty = addFailedAnswerHook(() => {
+      throw new Error('watcher fault');
+    });
+    try {
+      const outcome = await httpRequest({ url: '/api/users/1' }).then(
+        (answer) => answer.status,
+        (failure: HttpAnswer) => failure.status,
+      );
+      expect(outcome).toBe(reply === NETWORK_ERROR ? 0 : reply.status);
+      expect(calls).toEqual(seen ? [[outcome, 'tok-1']] : []);
+    } finally {
+      remove();
+      removeFaulty();
+    }
   });
 });
 

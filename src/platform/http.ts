@@ -93,6 +93,37 @@ export function getHeader(headers: Record<string, string>, name: string): string
 }
 
 // ---------------------------------------------------------------------------
+// Failed-answer hooks
+
+/**
+ * Sees every answer that came back with a status outside 2xx, with the request as the
+ * request hooks left it, before the caller gets the failure. For app-wide reactions to
+ * a status (an ended session); it cannot change or stop the failure.
+ */
+export type FailedAnswerHook = (answer: HttpAnswer, request: Readonly<HttpRequest>) => void;
+
+const failedAnswerHooks: FailedAnswerHook[] = [];
+
+/** Puts `hook` on the list; answers a function that takes it off again. */
+export function addFailedAnswerHook(hook: FailedAnswerHook): () => void {
+  failedAnswerHooks.push(hook);
+  return () => {
+    const at = failedAnswerHooks.indexOf(hook);
+    if (at >= 0) failedAnswerHooks.splice(at, 1);
+  };
+}
+
+function tellFailedAnswer(answer: HttpAnswer, request: HttpRequest): void {
+  for (const hook of [...failedAnswerHooks]) {
+    try {
+      hook(answer, request);
+    } catch {
+      // A watcher's fault must not change what the caller gets.
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
 // Query encoding
 
 // encodeURIComponent leaves !'()* alone; RFC 3986 reserves them as sub-delimiters.
@@ -350,7 +381,10 @@ async function send(request: HttpRequest): Promise<HttpAnswer> {
     request.signal?.removeEventListener('abort', end);
   }
   const answer = answerOf(response, request);
-  if (!isSuccessStatus(answer.status)) throw answer;
+  if (!isSuccessStatus(answer.status)) {
+    tellFailedAnswer(answer, request);
+    throw answer;
+  }
   return answer;
 }
 
