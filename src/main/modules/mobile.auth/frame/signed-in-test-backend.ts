@@ -130,6 +130,7 @@ export function useSignedInBackend(): SignedInHarness {
       showErrorNotification: (message: string) => note('error', message),
       showIndeterminateProgress: () => note('showOverlay'),
       hideIndeterminateProgress: () => note('hideOverlay'),
+      hideDeterminateProgress: () => note('hideOverlayNow'),
     } as never);
     provide('MobileCoreAnalyticsService', { trackEvent: (...args: unknown[]) => note('event', ...args) } as never);
     provide('MobileAuthDeviceService', {

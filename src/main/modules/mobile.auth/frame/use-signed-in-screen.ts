@@ -6,6 +6,7 @@ import { useRoute, useRouter, type RouteRecordNormalized, type Router } from 'vu
 import { onIonViewDidLeave, onIonViewWillEnter, useIonRouter } from '@ionic/vue';
 import { stateLocation, type Navigator, type StateParams } from '@/platform/navigation';
 import { installLeaveGuard } from './signed-in-guard';
+import { installSessionEndedWatch } from './session-ended';
 import '../auth-services';
 import './signed-in.css';
 
@@ -77,6 +78,7 @@ export function useSignedInScreen<C extends SignedInController>(
   const router = useRouter();
   installLeaveGuard(router);
   const navigator = useSignedInNavigator();
+  installSessionEndedWatch(router, navigator);
   const ctrl = shallowRef(null) as ShallowRef<C | null>;
   let refresher: RefresherTarget = null;
   // The route record this page was entered for; the page is shown while it is the

@@ -2,7 +2,16 @@
 // rows go again as the user scrolls on (see row-window.ts). Ionic keeps the page
 // mounted while another tab is shown; a hidden page has no height, and nothing is
 // measured or moved then.
-import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import {
+  computed,
+  onBeforeUnmount,
+  onMounted,
+  shallowRef,
+  watch,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 import { RowHeights, type RowSpan } from './row-window';
 
 interface ContentElement extends HTMLElement {
