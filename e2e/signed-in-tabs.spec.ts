@@ -73,6 +73,18 @@ test.describe('Photos tab', () => {
       await expect(newest).toBeInViewport({ timeout: 300 });
     }).toPass({ timeout: 30_000 });
     expect(await rows.count()).toBeLessThan(60);
+
+    // By keyboard, row after row, past the rows first built.
+    await newest.locator('button').first().focus();
+    for (let press = 0; press < 40; press += 1) await page.keyboard.press('Tab');
+    const focused = page.locator('ion-item:focus-within, ion-item:focus').last();
+    await expect(focused).toHaveAttribute('aria-posinset', '41');
+    await expect(focused).toBeInViewport();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${photos[count - 41].id}$`));
+    await shown(page).getByTestId('view-photo-back').click();
+    await expect(page).toHaveURL(HOME);
+    await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
     await newest.click();
     await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${photos[count - 1].id}$`));
   });
