@@ -9,6 +9,7 @@ import type {
   ActionArg,
   ActionEntry,
   ActionTable,
+  AnswerShape,
   ClassAction,
   HttpVerb,
   ParamSource,
@@ -43,6 +44,8 @@ export interface ActionDef {
   method: HttpVerb;
   path: string;
   isArray?: boolean;
+  /** What a 2xx body must be when the action has no list flag; a record unless said otherwise. */
+  answerShape?: AnswerShape;
   params?: Record<string, ParamSource>;
   flags?: Record<`__${string}__`, unknown>;
   /** Parts of the entry that need the model's inputs (the token store, the promise service). */
@@ -83,8 +86,10 @@ export interface ModelRow {
 // ---------------------------------------------------------------------------
 // The standard surface
 
-type StandardOp = readonly [name: string, method: HttpVerb, suffix: string, isArray?: true];
+type StandardOp = readonly [name: string, method: HttpVerb, suffix: string, answer?: 'list' | AnswerShape];
 
+// `exists`, `count` and `updateAll` answer small objects, which count as records here. A
+// delete may answer its count or nothing at all. A change stream is not JSON.
 export const STANDARD_OPERATIONS: readonly StandardOp[] = [
   ['create', 'POST', ''],
   ['patchOrCreate', 'PATCH', ''],
@@ -93,14 +98,14 @@ export const STANDARD_OPERATIONS: readonly StandardOp[] = [
   ['exists', 'GET', '/:id/exists'],
   ['findById', 'GET', '/:id'],
   ['replaceById', 'POST', '/:id/replace'],
-  ['find', 'GET', '', true],
+  ['find', 'GET', '', 'list'],
   ['findOne', 'GET', '/findOne'],
   ['updateAll', 'POST', '/update'],
-  ['deleteById', 'DELETE', '/:id'],
+  ['deleteById', 'DELETE', '/:id', 'recordOrEmpty'],
   ['count', 'GET', '/count'],
   ['prototype$patchAttributes', 'PATCH', '/:id'],
-  ['createChangeStream', 'POST', '/change-stream'],
-  ['createMany', 'POST', '', true],
+  ['createChangeStream', 'POST', '/change-stream', 'any'],
+  ['createMany', 'POST', '', 'list'],
 ];
 
 /** Second names of standard operations, in the order they are set. */
@@ -115,11 +120,11 @@ export const ALIASES: readonly (readonly [alias: string, operation: string])[] =
 ];
 
 function standardActions(row: ModelRow): ActionDef[] {
-  return STANDARD_OPERATIONS.map(([name, method, suffix, isArray]) => ({
+  return STANDARD_OPERATIONS.map(([name, method, suffix, answer]) => ({
     name,
     method,
     path: row.basePath + suffix,
-    ...(isArray ? { isArray } : {}),
+    ...(answer === 'list' ? { isArray: true } : answer ? { answerShape: answer } : {}),
   }));
 }
 
@@ -140,16 +145,19 @@ function relationPath(relation: Relation): string {
   return `${relation.owner.basePath}/:id/${relation.name}`;
 }
 
-const BY_KEY: readonly (readonly [op: string, method: HttpVerb, segment: string])[] = [
+type RelationOp = readonly [op: string, method: HttpVerb, segment: string, answer?: AnswerShape];
+
+// Removing a related record or a link answers nothing (204); the link test is a HEAD.
+const BY_KEY: readonly RelationOp[] = [
   ['findById', 'GET', ''],
-  ['destroyById', 'DELETE', ''],
+  ['destroyById', 'DELETE', '', 'recordOrEmpty'],
   ['updateById', 'PUT', ''],
 ];
 
-const LINKS: typeof BY_KEY = [
+const LINKS: readonly RelationOp[] = [
   ['link', 'PUT', '/rel'],
-  ['unlink', 'DELETE', '/rel'],
-  ['exists', 'HEAD', '/rel'],
+  ['unlink', 'DELETE', '/rel', 'recordOrEmpty'],
+  ['exists', 'HEAD', '/rel', 'recordOrEmpty'],
 ];
 
 function belongsToGet(side: Side, relation: Relation): ActionDef[] {
@@ -158,12 +166,13 @@ function belongsToGet(side: Side, relation: Relation): ActionDef[] {
 
 function byKeyActions(side: Side, relation: Relation): ActionDef[] {
   const ops = relation.links ? [...BY_KEY, ...LINKS] : BY_KEY;
-  return ops.map(([op, method, segment]) => ({
+  return ops.map(([op, method, segment, answer]) => ({
     name: actionName(side, relation, op),
     method,
     path: `${relationPath(relation)}${segment}/:fk`,
     // A record or body that carries its own `fk` names the related record.
     params: { fk: '@fk' },
+    ...(answer ? { answerShape: answer } : {}),
   }));
 }
 
@@ -175,7 +184,7 @@ function collectionActions(side: Side, relation: Relation): ActionDef[] {
     { name: name('create'), method: 'POST', path },
     // Batch creation is offered only through the target model.
     ...(side === 'target' ? [{ name: name('createMany'), method: 'POST' as const, path, isArray: true }] : []),
-    { name: name('delete'), method: 'DELETE', path },
+    { name: name('delete'), method: 'DELETE', path, answerShape: 'recordOrEmpty' as const },
     { name: name('count'), method: 'GET', path: `${path}/count` },
   ];
 }
@@ -235,6 +244,7 @@ export function buildActionTable(
     }
     const entry: ActionEntry = { url: urlBase + def.path, method: def.method };
     if (def.isArray) entry.isArray = true;
+    else if (def.answerShape && def.answerShape !== 'record') entry.answerShape = def.answerShape;
     if (def.params) entry.params = { ...def.params };
     if (def.flags) entry.flags = { ...def.flags };
     if (def.bind) {

@@ -49,12 +49,23 @@ export type FailureAnswer = HttpAnswer | StubAnswer;
  */
 export type ParamSource = unknown;
 
+/**
+ * What the body of a 2xx answer must be for a call that expects no list: one JSON object
+ * ("record", the default; `{count}` and `{exists}` are records here too), a JSON object
+ * or no body at all ("recordOrEmpty", for deletes and other calls the back end may answer
+ * with 204), or anything ("any", for answers that are not JSON by nature: a download, a
+ * redirect to a page). A list action's body must always be a JSON array.
+ */
+export type AnswerShape = 'record' | 'recordOrEmpty' | 'any';
+
 export interface ActionEntry {
   /** Full path template: the base address followed by the action's path (":id", ":fk", ... placeholders). */
   url: string;
   method: HttpVerb;
   /** The answer is a JSON array; the placeholder is then a list. */
   isArray?: boolean;
+  /** For actions without the list flag: what the answer's body must be (default "record"). */
+  answerShape?: AnswerShape;
   /** Fixed parameters laid over the class defaults at each call. */
   params?: Record<string, ParamSource>;
   /** Success hook: gets the answer (with `resource` set); what it answers is the call's value. */

@@ -178,11 +178,50 @@ describe('placeholders', () => {
   it.each([
     ['a list where one object is expected', 'findById', [{ id: 1 }]],
     ['one object where a list is expected', 'find', { id: 1 }],
-  ])('fails locally on %s', async (_name, actionName, data) => {
-    const Thing = makeThing();
-    http.reply(() => ({ data }));
+    ['a web page where one object is expected', 'findById', '<html><body>Log in to the Wi-Fi</body></html>'],
+    ['a web page where a list is expected', 'find', '<html><body>Log in to the Wi-Fi</body></html>'],
+    ['JSON null where one object is expected', 'create', 'null'],
+    ['JSON null where a list is expected', 'createMany', 'null'],
+    ['no body where one object is expected', 'findById', ''],
+    ['no body where a list is expected', 'find', ''],
+    ['a JSON text where one object is expected', 'replaceById', '"saved"'],
+    ['a number where one object is expected', 'prototype$patchAttributes', '1'],
+    ['a page where a record or nothing is expected', 'removeThing', '<p>Blocked by policy</p>'],
+    ['a list where a record or nothing is expected', 'removeThing', [{ id: 1 }]],
+  ])('fails on %s, and the failure callback hears of it', async (_name, actionName, data) => {
+    const Thing = makeThing({ removeThing: { url: `${BASE}/:id/remove`, method: 'DELETE', answerShape: 'recordOrEmpty' } });
+    http.reply(() => ({ data, headers: { 'content-type': typeof data === 'string' ? 'text/html' : 'application/json' } }));
+    const success = vi.fn();
+    const failure = vi.fn();
+    const placeholder = action(Thing, actionName)({ id: 1 }, {}, success, failure);
+    const outcome = await settled(placeholder.$promise);
+    expect(outcome).toMatchObject({
+      failed: {
+        status: 0,
+        statusText: 'Unexpected answer from the server',
+        data: { error: { code: UNEXPECTED_ANSWER_SHAPE, answeredStatus: 200 } },
+      },
+    });
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledWith((outcome as { failed: unknown }).failed);
+    expect(placeholder.$resolved).toBe(true);
+    expect(Object.keys(placeholder)).toEqual([]);
+  });
+
+  it.each<[string, string, unknown, number]>([
+    ['a record or nothing: a 204', 'removeThing', undefined, 204],
+    ['a record or nothing: its count', 'removeThing', { count: 1 }, 200],
+    ['anything: a file', 'fetchFile', 'plain bytes of a file', 200],
+    ['anything: a page', 'fetchFile', '<html></html>', 200],
+    ['a list: an empty one', 'find', [], 200],
+  ])('takes %s', async (_name, actionName, data, status) => {
+    const Thing = makeThing({
+      removeThing: { url: `${BASE}/:id/remove`, method: 'DELETE', answerShape: 'recordOrEmpty' },
+      fetchFile: { url: `${BASE}/:id/file`, method: 'GET', answerShape: 'any' },
+    });
+    http.reply(() => ({ status, data }));
     const outcome = await settled(action(Thing, actionName)({ id: 1 }).$promise);
-    expect(outcome).toMatchObject({ failed: { status: 0, data: { error: { code: UNEXPECTED_ANSWER_SHAPE } } } });
+    expect(outcome).toHaveProperty('ok');
   });
 
   it('new Class(fields) makes a record with the record operations', () => {

@@ -27,7 +27,7 @@ import type {
 
 /** Code of the local failure of a call that leaves a path placeholder without a value. */
 export const MISSING_PATH_PARAMETER = 'MISSING_PATH_PARAMETER';
-/** Code of the local failure of an answer whose shape disagrees with the action's list flag. */
+/** Code of the failure of a 2xx answer whose body is not what the action asks for. */
 export const UNEXPECTED_ANSWER_SHAPE = 'UNEXPECTED_ANSWER_SHAPE';
 
 type Fields = Record<string, unknown>;
@@ -249,6 +249,50 @@ function localFailure(code: string, message: string, config: RequestSummary): Ht
   return { status: 0, statusText: '', data: { error: { status: 0, code, message } }, headers: noHeaders, config };
 }
 
+function isRecordBody(data: unknown): data is Fields {
+  return data !== null && typeof data === 'object' && !Array.isArray(data);
+}
+
+/** How an answer's body reads when it is not what was asked for. */
+function kindOfBody(data: unknown): string {
+  if (data === null || data === undefined) return 'no body';
+  if (Array.isArray(data)) return 'a list';
+  if (typeof data === 'string') return /^\s*</.test(data) ? 'a web page' : 'text';
+  if (typeof data === 'object') return 'bytes';
+  return `a ${typeof data}`;
+}
+
+export const UNEXPECTED_ANSWER_TEXT = 'Unexpected answer from the server';
+
+/**
+ * The failure for a 2xx whose body is not what the action asks for: a captive portal's
+ * page, a proxy's text, an empty or truncated body. Nothing is known of what the back end
+ * did, so it reads as an answer that never arrived (status 0), as a lost connection does;
+ * the status that came back is kept beside the code, and `statusText` says what happened.
+ */
+export function unexpectedAnswer(answer: HttpAnswer, got: string, expected: string): HttpAnswer {
+  return {
+    status: 0,
+    statusText: UNEXPECTED_ANSWER_TEXT,
+    data: {
+      error: {
+        status: 0,
+        code: UNEXPECTED_ANSWER_SHAPE,
+        message: `${UNEXPECTED_ANSWER_TEXT}: ${got} where ${expected} was expected.`,
+        answeredStatus: answer.status,
+      },
+    },
+    headers: answer.headers,
+    config: answer.config,
+  };
+}
+
+/** Whether a failure is the one of a 2xx answer whose body was not what was asked for. */
+export function isUnexpectedAnswer(failure: unknown): boolean {
+  const data = (failure as { data?: unknown } | null | undefined)?.data;
+  return (data as { error?: { code?: unknown } } | null | undefined)?.error?.code === UNEXPECTED_ANSWER_SHAPE;
+}
+
 function headersOf(failure: unknown): HeaderAccessor {
   const headers = (failure as { headers?: unknown } | null)?.headers;
   return typeof headers === 'function' ? (headers as HeaderAccessor) : noHeaders;
@@ -277,10 +321,10 @@ export function makeResourceClass(
     }
   }
 
-  const fill = (placeholder: Placeholder, entry: ActionEntry, data: unknown): boolean => {
-    if (data === null || data === undefined) return true;
+  /** Fills the placeholder from a 2xx body; answers what was wrong with the body, or null when it fits. */
+  const fill = (placeholder: Placeholder, entry: ActionEntry, data: unknown): string | null => {
     if (entry.isArray) {
-      if (!Array.isArray(data)) return false;
+      if (!Array.isArray(data)) return kindOfBody(data);
       const list = placeholder as unknown[];
       list.length = 0;
       for (const element of data) {
@@ -290,11 +334,15 @@ export function makeResourceClass(
             : element,
         );
       }
-      return true;
+      return null;
     }
-    if (Array.isArray(data)) return false;
-    copyFields(placeholder, data);
-    return true;
+    const shape = entry.answerShape ?? 'record';
+    if (isRecordBody(data)) {
+      copyFields(placeholder, data);
+      return null;
+    }
+    if (shape === 'any' || (shape === 'recordOrEmpty' && data === null)) return null;
+    return kindOfBody(data);
   };
 
   const makeAction = (name: string, entry: ActionEntry, dropTrailingId: boolean): ResourceAction =>
@@ -340,12 +388,8 @@ export function makeResourceClass(
           : succeed(rescued, headers);
       };
       const onAnswer = (answer: HttpAnswer): unknown => {
-        if (!fill(placeholder, entry, answer.data)) {
-          const expected = entry.isArray ? 'a list' : 'one object';
-          return onFailure(
-            localFailure(UNEXPECTED_ANSWER_SHAPE, `${name} expected ${expected} in the answer`, answer.config),
-          );
-        }
+        const wrong = fill(placeholder, entry, answer.data);
+        if (wrong !== null) return onFailure(unexpectedAnswer(answer, wrong, entry.isArray ? 'a list' : 'a record'));
         attachResource(answer, placeholder);
         if (!entry.onSuccess) return succeed(placeholder, answer.headers);
         let value: unknown;

@@ -11,13 +11,14 @@ export const containerRow: ModelRow = {
   leading: [
     { name: 'getContainers', method: 'GET', path: containers, isArray: true },
     { name: 'createContainer', method: 'POST', path: containers },
-    { name: 'destroyContainer', method: 'DELETE', path: container },
+    { name: 'destroyContainer', method: 'DELETE', path: container, answerShape: 'recordOrEmpty' },
     { name: 'getContainer', method: 'GET', path: container },
     { name: 'getFiles', method: 'GET', path: `${container}/files`, isArray: true },
     { name: 'getFile', method: 'GET', path: `${container}/files/:file` },
-    { name: 'removeFile', method: 'DELETE', path: `${container}/files/:file` },
+    { name: 'removeFile', method: 'DELETE', path: `${container}/files/:file`, answerShape: 'recordOrEmpty' },
     { name: 'upload', method: 'POST', path: `${container}/upload` },
-    { name: 'download', method: 'GET', path: `${container}/download/:file` },
+    // The file's own bytes, whatever they are.
+    { name: 'download', method: 'GET', path: `${container}/download/:file`, answerShape: 'any' },
   ],
 };
 

@@ -121,3 +121,22 @@ describe('a late sign-out answer', () => {
     expect(durable.getItem(storageKey('accessTokenId'))).toBe('');
   });
 });
+
+describe('a sign-out answer that is not the back end’s', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['a portal page', { data: '<html><body>Wi-Fi login</body></html>', headers: { 'content-type': 'text/html' } }, true],
+    ['a proxy text', { data: 'Blocked', headers: { 'content-type': 'text/plain' } }, true],
+    ['no body (204)', { status: 204 }, false],
+    ['a record', { data: { count: 1 } }, false],
+  ])('%s: the session ends either way; only a real answer counts as confirmed', async (_name, reply, unconfirmed) => {
+    auth.setUser('old-token-0001', 7, null);
+    auth.save();
+    http.reply(() => reply);
+    const success = vi.fn();
+    await users().logout({ access_token: 'old-token-0001' }, success).$promise;
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(auth.accessTokenId).toBeNull();
+    const warned = vi.mocked(logger.warn).mock.calls.some(([text]) => String(text).includes('not confirmed'));
+    expect(warned).toBe(unconfirmed);
+  });
+});

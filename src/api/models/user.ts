@@ -9,7 +9,7 @@ import type {
 import { AUTH_REVISION_FLAG, isWellFormedTokenId, isWellFormedUserId } from '@/api/lb-auth';
 import { noHeaders } from '@/platform/http';
 import { logger } from '@/platform/logger';
-import { UNEXPECTED_ANSWER_SHAPE } from '@/platform/resource';
+import { isUnexpectedAnswer } from '@/platform/resource';
 import type { FailureAnswer, HttpAnswer, ResourceClass, ResourceRecord } from '@/platform/resource-types';
 
 type Failure = FailureAnswer & { resource?: unknown };
@@ -65,9 +65,7 @@ function bindLogin({ LoopBackAuth: auth, promises }: ModelInputs) {
     },
     onFailure(failure: Failure): unknown {
       // A body that is not a record at all: the same "no sign-in" as an empty one.
-      const data = 'data' in failure ? failure.data : undefined;
-      const code = (data as { error?: { code?: unknown } } | null | undefined)?.error?.code;
-      return promises.reject(code === UNEXPECTED_ANSWER_SHAPE ? notASignIn(failure) : failure);
+      return promises.reject(isUnexpectedAnswer(failure) ? notASignIn(failure) : failure);
     },
   };
 }
@@ -139,12 +137,14 @@ export const userRow: ModelRow = {
   ],
   custom: [
     { name: 'login', method: 'POST', path: '/users/login', params: { include: 'user' }, bind: bindLogin },
-    { name: 'logout', method: 'POST', path: '/users/logout', bind: bindLogout },
-    { name: 'prototype$verify', method: 'POST', path: '/users/:id/verify' },
-    { name: 'confirm', method: 'GET', path: '/users/confirm' },
-    { name: 'resetPassword', method: 'POST', path: '/users/reset' },
-    { name: 'changePassword', method: 'POST', path: '/users/change-password' },
-    { name: 'setPassword', method: 'POST', path: '/users/reset-password' },
+    // These answer no body (204); a record is taken too.
+    { name: 'logout', method: 'POST', path: '/users/logout', answerShape: 'recordOrEmpty', bind: bindLogout },
+    { name: 'prototype$verify', method: 'POST', path: '/users/:id/verify', answerShape: 'recordOrEmpty' },
+    // With `redirect` the back end answers by sending the browser to that page.
+    { name: 'confirm', method: 'GET', path: '/users/confirm', answerShape: 'any' },
+    { name: 'resetPassword', method: 'POST', path: '/users/reset', answerShape: 'recordOrEmpty' },
+    { name: 'changePassword', method: 'POST', path: '/users/change-password', answerShape: 'recordOrEmpty' },
+    { name: 'setPassword', method: 'POST', path: '/users/reset-password', answerShape: 'recordOrEmpty' },
     { name: 'linkAccount', method: 'POST', path: '/users/:id/link-account' },
     { name: 'getResourceList', method: 'GET', path: '/users/:id/get-resource-list' },
     { name: 'setSelectedResource', method: 'POST', path: '/users/:id/set-selected-resource' },
