@@ -2,7 +2,7 @@
 // writes only on `save`/`clearStorage`; every other change stays in memory, so the
 // request hook (which reads `accessTokenId` at each request) sees exactly what the
 // callers assigned.
-import { logger, registerSecretValue } from '@/platform/logger';
+import { holdSecrets, logger } from '@/platform/logger';
 
 /** The part of web storage the store needs; tests pass in-memory fakes. */
 export interface TextStorage {
@@ -92,7 +92,7 @@ export class LoopBackAuth {
     this.heldTokenId = value;
     this.changes += 1;
     // The logger masks this text wherever it turns up, whatever the field is called.
-    if (typeof value === 'string') registerSecretValue(value);
+    holdSecrets('access token', [value]);
   }
 
   /** The signed-in user's id as it was given: a number after a password sign-in, text once restored. */

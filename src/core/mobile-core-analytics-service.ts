@@ -1,8 +1,9 @@
 // The analytics facade. Callers use no answer and expect no failure; each event is
 // recorded with exactly the arguments its caller passed, because the number of
-// arguments carries meaning (only the start-up event asks for a new session).
+// arguments carries meaning (only the start-up event asks for a new session). Labels
+// often quote a failure's own text, so they pass the log's scrub on the way in.
 import { Config, type AppConfig } from '@/platform/config';
-import { logger } from '@/platform/logger';
+import { logger, scrubText } from '@/platform/logger';
 import { analyticsLog, type AnalyticsLog } from './analytics-sink';
 
 export type TrackEventArgs = [category: string, action: string, label: string, value?: number, newSession?: boolean];
@@ -28,7 +29,9 @@ export class MobileCoreAnalyticsService {
 
   trackEvent(...args: TrackEventArgs): void {
     try {
-      this.log.events.push([...args]);
+      const event: unknown[] = [...args];
+      if (typeof event[2] === 'string') event[2] = scrubText(event[2]);
+      this.log.events.push(event);
     } catch (error) {
       logger.warn('analytics event not recorded', error instanceof Error ? error.message : String(error));
     }

@@ -1,6 +1,7 @@
 // The web-analytics service, separate from the app's analytics facade. Its account
 // and page tracking are set during configuration, before the service exists; the
 // service reads them when it is made.
+import { scrubText } from '@/platform/logger';
 import { analyticsLog, type AnalyticsLog } from './analytics-sink';
 
 export interface WebAnalyticsSettings {
@@ -34,7 +35,7 @@ export class WebAnalyticsService {
   }
 
   trackEvent(category: string, action: string, label: string): void {
-    this.log.webEvents.push([category, action, label]);
+    this.log.webEvents.push([category, action, typeof label === 'string' ? scrubText(label) : label]);
   }
 }
 

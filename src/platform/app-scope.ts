@@ -3,7 +3,7 @@
 // the few app-wide events (the device service's push notifications).
 import { inject } from '@/platform/registry';
 import type { PlaceholderMembers } from '@/platform/resource-types';
-import { logger } from '@/platform/logger';
+import { holdSecrets, logger } from '@/platform/logger';
 
 export interface SettingRecord {
   key?: string;
@@ -50,6 +50,16 @@ export function settings(): AppSettings {
   return current;
 }
 
+// Settings whose values are comma-separated pieces of the recognition keys.
+const KEY_PIECE_SETTINGS: ReadonlySet<string> = new Set(['k', 'm']);
+
+/** Makes the pieces of a key-piece setting (its text or its list) secrets that the log and analytics mask. */
+export function holdKeyPieces(key: unknown, value: unknown): void {
+  if (typeof key !== 'string' || !KEY_PIECE_SETTINGS.has(key)) return;
+  const pieces = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : [];
+  holdSecrets(`setting ${key}`, pieces);
+}
+
 /**
  * Requests every back-end setting. The caller does not wait: readers see "" for
  * every key until the answer arrives. A failed request leaves the settings absent
@@ -67,6 +77,7 @@ export function loadSettings(): void {
   answer.$promise.then(
     (list) => {
       target.data = Array.isArray(list) ? (list as SettingRecord[]) : [];
+      for (const record of target.data) holdKeyPieces(record?.key, record?.value);
     },
     (failure: { status?: number }) => {
       logger.debug('settings request failed', failure?.status);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError } from 'axios';
-import { forgetSecretValues, logger, redact, registerSecretValue, scrub } from '@/platform/logger';
+import { forgetSecretValues, holdSecrets, logger, redact, registerSecretValue, scrub, scrubText } from '@/platform/logger';
 
 describe('logger', () => {
   it('never prints secrets held in fields, nested or not', () => {
@@ -97,6 +97,22 @@ describe('scrub by value', () => {
     const printed = JSON.stringify(scrub({ note: 'sent short-ish-token-1 to /x', list: ['short-ish-token-1'] }));
     expect(printed).not.toContain('short-ish-token-1');
     expect(printed).toContain('sent');
+  });
+
+  it('masks what a holder holds now and what it held before, however many texts came and went since', () => {
+    holdSecrets('passphrase', ['the-passphrase-0001']);
+    holdSecrets('pieces', ['first-piece-0001', 'second-piece-0001']);
+    for (let i = 0; i < 100; i += 1) holdSecrets('token', [`token-number-${String(i).padStart(4, '0')}`]);
+    holdSecrets('pieces', ['first-piece-0002']);
+    const text = scrubText(
+      'the-passphrase-0001 first-piece-0001 second-piece-0001 first-piece-0002 token-number-0099 token-number-0098',
+    );
+    expect(text).toBe(Array(6).fill('[redacted]').join(' '));
+  });
+
+  it('masks a held text as it stands in an address too', () => {
+    holdSecrets('pieces', ['key/with+signs=']);
+    expect(scrubText('GET /x?k=key%2Fwith%2Bsigns%3D failed')).toBe('GET /x?k=[redacted] failed');
   });
 
   it.each<[string, unknown]>([

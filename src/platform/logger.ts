@@ -3,7 +3,9 @@
 // transport errors shrink to status, address and the back end's error record, fields
 // that name a secret are masked, and request bodies and headers are dropped. Texts are
 // scrubbed by what they hold as well: a token found under an innocent name, in an
-// address or in the cached "token:userId" value never reaches the console either.
+// address or in the cached "token:userId" value never reaches the console either, nor
+// does any secret the app holds at that moment (`holdSecrets`). Analytics labels pass
+// the same text scrub (`scrubText`).
 
 type LogFn = (...args: unknown[]) => void;
 
@@ -25,25 +27,69 @@ function isSecretField(name: string): boolean {
 // ---------------------------------------------------------------------------
 // Secrets by value
 
-// Texts the app holds as secrets (the access token id); masked wherever they appear.
-const knownSecrets = new Set<string>();
-const MAX_KNOWN_SECRETS = 32;
+// The secrets the app holds right now, by holder (the access token, the cipher
+// passphrase, the recognition key pieces, each deciphered vendor key); a holder
+// replaces its own texts when they change.
+const heldSecrets = new Map<string, string[]>();
+// Texts held before: a late answer may still quote one, so they stay masked a while.
+const formerSecrets = new Set<string>();
+const MAX_FORMER_SECRETS = 32;
 // Shorter texts would mask ordinary words and numbers.
 const MIN_SECRET_LENGTH = 8;
+// Every text to mask, longest first, so that a secret holding another is masked whole.
+let secretTexts: string[] = [];
+
+function rememberFormer(value: string): void {
+  formerSecrets.delete(value);
+  if (formerSecrets.size >= MAX_FORMER_SECRETS) {
+    const oldest = formerSecrets.values().next().value;
+    if (oldest !== undefined) formerSecrets.delete(oldest);
+  }
+  formerSecrets.add(value);
+}
+
+function refreshSecretTexts(): void {
+  const all = new Set<string>();
+  const add = (value: string) => {
+    all.add(value);
+    // As it stands in an address that quotes it.
+    const encoded = encodeURIComponent(value);
+    if (encoded !== value) all.add(encoded);
+  };
+  formerSecrets.forEach(add);
+  for (const values of heldSecrets.values()) values.forEach(add);
+  secretTexts = [...all].sort((a, b) => b.length - a.length);
+}
+
+function isMaskable(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= MIN_SECRET_LENGTH;
+}
+
+/**
+ * The texts `holder` holds as secrets from now on (none when `values` is empty); they
+ * are masked in every later log line and analytics label, under any name and inside
+ * any text. Texts the holder held before stay masked a while.
+ */
+export function holdSecrets(holder: string, values: Iterable<unknown>): void {
+  const next = [...values].filter(isMaskable);
+  for (const value of heldSecrets.get(holder) ?? []) if (!next.includes(value)) rememberFormer(value);
+  if (next.length > 0) heldSecrets.set(holder, next);
+  else heldSecrets.delete(holder);
+  refreshSecretTexts();
+}
 
 /** Masks `value` in every later log line, under any name and inside any text. */
 export function registerSecretValue(value: string): void {
-  if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return;
-  if (knownSecrets.size >= MAX_KNOWN_SECRETS) {
-    const oldest = knownSecrets.values().next().value;
-    if (oldest !== undefined) knownSecrets.delete(oldest);
-  }
-  knownSecrets.add(value);
+  if (!isMaskable(value)) return;
+  rememberFormer(value);
+  refreshSecretTexts();
 }
 
 /** Tests only. */
 export function forgetSecretValues(): void {
-  knownSecrets.clear();
+  heldSecrets.clear();
+  formerSecrets.clear();
+  secretTexts = [];
 }
 
 // Token-bearing query parameters and auth schemes inside addresses and messages.
@@ -54,7 +100,11 @@ const CACHED_SIGN_IN = /^(?=[^:]*\d)[A-Za-z0-9._~+/=:-]{16,}:[A-Za-z0-9_-]+$/;
 // A bare token-like text: 32 or more characters of one token alphabet with digits and letters.
 const TOKEN_LIKE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9._~+/=-]{32,}$/;
 
-function scrubText(text: string): string {
+/**
+ * `text` with every secret the app holds, and every token-like text, masked: what any
+ * text bound for the log or an analytics label goes through.
+ */
+export function scrubText(text: string): string {
   // Each pattern runs only on a text that holds what it needs (a ":", an "=", a scheme
   // name, no space): most log texts are plain sentences, and a pattern never run costs
   // the engine nothing to compile.
@@ -62,7 +112,7 @@ function scrubText(text: string): string {
     if ((text.includes(':') && CACHED_SIGN_IN.test(text)) || TOKEN_LIKE.test(text)) return MASK;
   }
   let out = text;
-  for (const secret of knownSecrets) {
+  for (const secret of secretTexts) {
     if (out.includes(secret)) out = out.split(secret).join(MASK);
   }
   if (out.includes('=')) out = out.replace(SECRET_IN_QUERY, `$1${MASK}`);
@@ -104,7 +154,7 @@ export function redact(answer: unknown): Record<string, unknown> {
   const summary: Record<string, unknown> = {
     status: answer.status ?? response.status ?? 0,
   };
-  if (typeof answer.statusText === 'string') summary.statusText = answer.statusText;
+  if (typeof answer.statusText === 'string') summary.statusText = scrubText(answer.statusText);
   if (typeof config.method === 'string') summary.method = config.method;
   if (typeof config.url === 'string') summary.url = scrubText(config.url);
   if (typeof answer.message === 'string') summary.message = scrubText(answer.message);

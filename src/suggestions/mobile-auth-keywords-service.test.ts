@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { LoopBackAuth, memoryStorage } from '@/api/lb-auth';
 import { configureLbServices, LoopBackResourceProvider, registerLbServices, resetLbServices } from '@/api/lb-services';
 import { MobileCoreAnalyticsService } from '@/core/mobile-core-analytics-service';
 import type { AnalyticsLog } from '@/core/analytics-sink';
 import { useFakeHttp, type FakeReply } from '@/platform/http-fake';
-import { provide, resetRegistry } from '@/platform/registry';
+import { inject, provide, resetRegistry } from '@/platform/registry';
 import { MobileAuthKeywordsService } from './mobile-auth-keywords-service';
 import type { KeywordSuggestion, KeywordSuggestionDocument } from './types';
 import {
   BACKEND,
+  KEYS,
+  PASSPHRASE,
   SMALL_COPY,
   azureAnswer,
   clarifaiAnswer,
@@ -201,6 +203,83 @@ describe('setting "m"', () => {
     expect(errorEvents()[0]).toBe('userApp::KeywordService::ErrorGettingM');
     expect(errorEvents().filter((a) => a.endsWith('Keywords'))).toHaveLength(8);
     expect(timeline).toEqual([]);
+  });
+});
+
+describe('error texts that quote a secret', () => {
+  type Vendor = 'clarifai' | 'google' | 'azure' | 'amazon';
+  type Secret = 'its key' | 'its first key piece' | 'its second key piece' | 'the passphrase' | 'the access token';
+  const TOKEN = 'signedInUsersAccessToken0123456789';
+  const INDEX: Record<Vendor, number> = { clarifai: 0, google: 1, amazon: 2, azure: 3 };
+  const REPORTED_AS: Record<Vendor, string> = {
+    clarifai: 'clarifai API Error',
+    google: 'Google API Error',
+    azure: 'Azure API Error',
+    amazon: 'Amazon API Error',
+  };
+  const secretOf = (secret: Secret, vendor: Vendor): string =>
+    ({
+      'its key': KEYS[vendor],
+      'its first key piece': pieces.k[INDEX[vendor]],
+      'its second key piece': pieces.m[INDEX[vendor]],
+      'the passphrase': PASSPHRASE,
+      'the access token': TOKEN,
+    })[secret];
+
+  /** The vendor refuses in its own error form with a text that quotes `text`; the others answer labels. */
+  function vendorQuotes(vendor: Vendor, text: string): void {
+    const quoted = `Request refused: ${text} is not valid here`;
+    const refusals: Record<Exclude<Vendor, 'amazon'>, FakeReply> = {
+      clarifai: { status: 401, data: { status: { code: 11102, description: quoted } } },
+      google: { status: 400, data: { error: { code: 400, message: quoted, status: 'INVALID_ARGUMENT' } } },
+      azure: { status: 401, data: { statusCode: 401, message: quoted } },
+    };
+    http.reply(
+      vendorRouter({
+        setting: () => ({ data: { key: 'm', value: pieces.m.join(',') } }),
+        clarifai: () => (vendor === 'clarifai' ? refusals.clarifai : clarifaiAnswer([{ name: 'sea', value: 0.9 }])),
+        google: () => (vendor === 'google' ? refusals.google : googleAnswer([{ description: 'sky', score: 0.8 }])),
+        azure: () => (vendor === 'azure' ? refusals.azure : azureAnswer({ text: 'a beach', confidence: 0.7 }, ['sand'])),
+      }),
+    );
+    rekognition.reply((_body, _req, res: ServerResponse) =>
+      vendor === 'amazon'
+        ? rekognitionJson(res, 400, { __type: 'UnrecognizedClientException', message: quoted })
+        : rekognitionJson(res, 200, { Labels: [{ Name: 'Wave', Confidence: 60 }] }),
+    );
+  }
+
+  const vendors: Vendor[] = ['clarifai', 'google', 'azure', 'amazon'];
+  const secrets: Secret[] = ['its key', 'its first key piece', 'its second key piece', 'the passphrase', 'the access token'];
+
+  it.each(vendors.flatMap((vendor) => secrets.map((secret): [Vendor, Secret] => [vendor, secret])))(
+    '%s quoting %s reaches neither the log nor the analytics label',
+    async (vendor, secret) => {
+      const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      inject('LoopBackAuth').accessTokenId = TOKEN;
+      const text = secretOf(secret, vendor);
+      vendorQuotes(vendor, text);
+      const service = await makeService();
+      await service.initSuggestions(SMALL_COPY, pieces.k);
+
+      const event = log.events.find((e) => e[0] === 'error' && e[1] === `userApp::KeywordService::${REPORTED_AS[vendor]}`);
+      expect(event?.[2]).toBe('Request refused: [redacted] is not valid here');
+      expect(JSON.stringify(log.events)).not.toContain(text);
+      const logged = JSON.stringify(printed.mock.calls);
+      expect(logged).toContain(REPORTED_AS[vendor]);
+      expect(logged).not.toContain(text);
+      printed.mockRestore();
+    },
+  );
+
+  it("the back end's error text for the second pieces, quoting the access token, is masked too", async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    inject('LoopBackAuth').accessTokenId = TOKEN;
+    http.reply(() => ({ status: 401, data: { error: { status: 401, message: `Token ${TOKEN} has expired` } } }));
+    await makeService();
+    expect(log.events).toEqual([['error', 'userApp::KeywordService::ErrorGettingM', 'Token [redacted] has expired']]);
+    expect(JSON.stringify(printed.mock.calls)).not.toContain(TOKEN);
+    printed.mockRestore();
   });
 });
 

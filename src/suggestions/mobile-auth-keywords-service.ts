@@ -5,6 +5,7 @@
 // that needs them, so that importing this file costs little.
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
+import { holdKeyPieces } from '@/platform/app-scope';
 import { suggestionSettings, type SuggestionSettings } from '@/platform/config';
 import type { PlaceholderMembers } from '@/platform/resource-types';
 import type {
@@ -131,6 +132,7 @@ export class MobileAuthKeywordsService {
       this.pool = [];
       generation = ++this.generation;
       const pieces = typeof k === 'string' ? k.split(',') : Array.isArray(k) ? [...k] : [];
+      holdKeyPieces('k', pieces);
       run = this.combinedAlgorithmV1(smallFileBase64, pieces);
     } catch (failure) {
       this.report(`${AREA}initSuggestions`, messageOf(failure));
@@ -249,6 +251,7 @@ export class MobileAuthKeywordsService {
         (record) => {
           const value = (record as { value?: unknown } | null)?.value;
           this.secondPieces = typeof value === 'string' ? value.split(',') : [];
+          holdKeyPieces('m', this.secondPieces);
           return this.secondPieces;
         },
         (failure: unknown) => {

@@ -9,6 +9,7 @@
 // ever logged beyond the event's action and label.
 import { httpSettings, type SuggestionSettings } from '@/platform/config';
 import { httpRequest } from '@/platform/http';
+import { holdSecrets } from '@/platform/logger';
 import { inject, isRegistered, register } from '@/platform/registry';
 import type { RecognitionProposal } from './types';
 
@@ -348,6 +349,7 @@ export class RecognitionClients {
     }
     const passphrase = this.deps.settings.cipherPassphrase;
     if (passphrase === '') throw new BeforeCallError('No cipher passphrase is configured');
+    holdSecrets('recognition passphrase', [passphrase]);
     const cipher = await this.deps.loaders.cipher();
     let key: string;
     try {
@@ -357,6 +359,8 @@ export class RecognitionClients {
       throw new BeforeCallError('The key could not be deciphered');
     }
     if (key === '') throw new BeforeCallError('The key could not be deciphered');
+    // A vendor's error text may quote the key it was sent.
+    holdSecrets(`recognition key ${index}`, [key]);
     return key;
   }
 
