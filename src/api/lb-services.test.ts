@@ -116,6 +116,8 @@ describe('LoopBackAuthRequestInterceptor', () => {
     ['the back end host in the path', `https://evil.example/${BACK_END}/api`, false],
     ['the back end host in the query', `https://evil.example/?h=${BACK_END}`, false],
     ['a user part the back end lacks', `https://me@${BACK_END}/api`, false],
+    ['a user part that spells the back end host', `https://${BACK_END}@evil.example/api`, false],
+    ['the back end host, then a backslash', `https://${BACK_END}\\x`, true],
     ['a port the back end lacks', `https://${BACK_END}:8443/api`, false],
     ['the page host when the back end is elsewhere', `https://${PAGE}/api`, false],
     // The browser sends this one to the back end itself.
@@ -165,6 +167,16 @@ describe('LoopBackAuthRequestInterceptor', () => {
     LoopBackResourceProvider.setUrlBase(`https://${BACK_END}/api`);
     const result = await makeRequestInterceptor(authWith('tok')).request(request(url));
     expect(result.headers).toEqual(sent ? { authorization: 'tok' } : {});
+  });
+
+  it('follows the back end to a new base address and a new site address', async () => {
+    const hook = makeRequestInterceptor(authWith('tok'));
+    const sent = async (url: string) => 'authorization' in (await hook.request(request(url))).headers;
+    expect(await sent(`https://${BACK_END}/api/x`)).toBe(true);
+    LoopBackResourceProvider.setUrlBase('https://other.zorvantis.test/api');
+    expect([await sent(`https://${BACK_END}/api/x`), await sent('https://other.zorvantis.test/api/x')]).toEqual([false, true]);
+    resetLbServices({ pageHost: PAGE, siteUrl: 'https://www.zorvantis.test' });
+    expect([await sent('https://other.zorvantis.test/api/x'), await sent('https://www.zorvantis.test/api/x')]).toEqual([false, true]);
   });
 
   it('stamps back-end requests with the token store revision, so late answers can tell', async () => {

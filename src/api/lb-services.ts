@@ -147,13 +147,23 @@ function originOf(url: string): string | null {
   return `${parsed.protocol}//${parsed.host}`.toLowerCase();
 }
 
+// The back end's origins, worked out once for each set of the addresses they come from.
+let originsFrom: readonly [string, string, string] | null = null;
+let origins: readonly string[] = [];
+
 /** The back end's origins: the REST base's and the site's. */
-function backEndOrigins(): Set<string> {
-  const origins = new Set<string>();
-  for (const address of [urlBase, siteUrl()]) {
-    if (!address) continue;
-    const origin = originOf(address);
-    if (origin !== null) origins.add(origin);
+function backEndOrigins(): readonly string[] {
+  const site = siteUrl();
+  const page = pageAddress();
+  if (originsFrom === null || originsFrom[0] !== urlBase || originsFrom[1] !== site || originsFrom[2] !== page) {
+    const found = new Set<string>();
+    for (const address of [urlBase, site]) {
+      if (!address) continue;
+      const origin = originOf(address);
+      if (origin !== null) found.add(origin);
+    }
+    origins = [...found];
+    originsFrom = [urlBase, site, page];
   }
   return origins;
 }
@@ -166,8 +176,14 @@ function backEndOrigins(): Set<string> {
  * or port does not count. Backslash and blank forms resolve as the browser sends them.
  */
 export function isBoundForBackEnd(url: string): boolean {
+  const known = backEndOrigins();
+  // An address that begins with an origin exactly as the parser writes it, then "/",
+  // names that origin: the authority ends at that "/". Any other form is parsed.
+  for (const origin of known) {
+    if (url.length > origin.length && url.charCodeAt(origin.length) === 47 && url.startsWith(origin)) return true;
+  }
   const origin = originOf(url);
-  return origin !== null && backEndOrigins().has(origin);
+  return origin !== null && known.includes(origin);
 }
 
 function stubSummary(config: HttpRequest): RequestSummary {

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { httpSettings } from '@/platform/config';
+import type { InternalAxiosRequestConfig } from 'axios';
 import {
   addFailedAnswerHook,
   addRequestHook,
   encodeQuery,
   httpRequest,
   setDefaultTimeouts,
+  setHttpAdapter,
   setHeader,
   withQuery,
   type HttpRequest,
@@ -243,6 +245,17 @@ describe('failed-answer hooks', () => {
   });
 });
 
+describe('requests that cannot be sent', () => {
+  it('a body without a JSON form fails the call, without throwing at the caller and without sending', async () => {
+    const body: Record<string, unknown> = { name: 'loop' };
+    body.self = body;
+    let call: Promise<unknown> | undefined;
+    expect(() => (call = httpRequest({ method: 'POST', url: '/api/x', data: body }))).not.toThrow();
+    await expect(call).rejects.toBeInstanceOf(TypeError);
+    expect(http.requests).toHaveLength(0);
+  });
+});
+
 describe('time-outs', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -291,6 +304,22 @@ describe('time-outs', () => {
     const answer = await httpRequest({ url: '/api/x', signal: caller.signal });
     caller.abort();
     expect(answer).toMatchObject({ status: 200, data: { ok: true } });
+  });
+
+  it('tells the transport to stop a request that timed out', async () => {
+    setDefaultTimeouts({ json: 1_000 });
+    vi.useFakeTimers();
+    let sent: InternalAxiosRequestConfig | undefined;
+    setHttpAdapter((config) => {
+      sent = config;
+      return new Promise(() => undefined);
+    });
+    const stopped = () => sent?.signal?.aborted === true || sent?.cancelToken?.reason !== undefined;
+    void httpRequest({ url: '/api/x' }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(stopped()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stopped()).toBe(true);
   });
 
   it('an answer in time clears its timer', async () => {

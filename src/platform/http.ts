@@ -80,16 +80,18 @@ export function clearRequestHooks(): void {
 /** Sets a header, replacing any value under the same name in another letter case. */
 export function setHeader(headers: Record<string, string>, name: string, value: string): void {
   const lower = name.toLowerCase();
-  for (const key of Object.keys(headers)) {
-    if (key.toLowerCase() === lower) delete headers[key];
+  for (const key in headers) {
+    if (Object.prototype.hasOwnProperty.call(headers, key) && key.toLowerCase() === lower) delete headers[key];
   }
   headers[name] = value;
 }
 
 export function getHeader(headers: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === lower);
-  return key === undefined ? undefined : headers[key];
+  for (const key in headers) {
+    if (Object.prototype.hasOwnProperty.call(headers, key) && key.toLowerCase() === lower) return headers[key];
+  }
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------
@@ -127,8 +129,14 @@ function tellFailedAnswer(answer: HttpAnswer, request: HttpRequest): void {
 // Query encoding
 
 // encodeURIComponent leaves !'()* alone; RFC 3986 reserves them as sub-delimiters.
+const SUB_DELIMS = /[!'()*]/;
+const SUB_DELIMS_ALL = /[!'()*]/g;
+
 export function encodeRfc3986(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const encoded = encodeURIComponent(text);
+  return SUB_DELIMS.test(encoded)
+    ? encoded.replace(SUB_DELIMS_ALL, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    : encoded;
 }
 
 function queryText(value: unknown): string | null {
@@ -231,23 +239,38 @@ export function carriesBody(method: HttpVerb): boolean {
   return BODY_VERBS.has(method);
 }
 
+/** Whether a request field is a flag ("__name__"). */
+export function isFlagName(key: string): key is `__${string}__` {
+  return key.length > 4 && key.startsWith('__') && key.endsWith('__');
+}
+
 function summaryOf(request: HttpRequest): RequestSummary {
   const summary: RequestSummary = { method: request.method, url: request.url, params: { ...request.params } };
   for (const key of Object.keys(request)) {
-    if (/^__.+__$/.test(key)) summary[key as `__${string}__`] = request[key as `__${string}__`];
+    if (isFlagName(key)) summary[key] = request[key];
   }
   return summary;
 }
 
-export function headerAccessor(source: Record<string, unknown>): HeaderAccessor {
+function headerTable(source: Record<string, unknown>): Record<string, string> {
   const table: Record<string, string> = {};
   for (const [name, value] of Object.entries(source)) {
     if (value === undefined || value === null) continue;
     table[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
   }
+  return table;
+}
+
+/**
+ * The header accessor of an answer. `source` is the header record, or a function that
+ * answers it: then it is read only when a header is first asked for (most callers never ask).
+ */
+export function headerAccessor(source: Record<string, unknown> | (() => Record<string, unknown>)): HeaderAccessor {
+  let table: Record<string, string> | undefined = typeof source === 'function' ? undefined : headerTable(source);
   function headers(): Record<string, string>;
   function headers(name: string): string | null;
   function headers(name?: string): string | null | Record<string, string> {
+    table ??= headerTable((source as () => Record<string, unknown>)());
     if (name === undefined) return { ...table };
     return table[name.toLowerCase()] ?? null;
   }
@@ -282,16 +305,21 @@ function parseBody(data: unknown, kind: ResponseKind): unknown {
   }
 }
 
+function rawHeadersOf(headers: unknown): Record<string, unknown> {
+  if (headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function') {
+    return (headers as { toJSON: () => Record<string, unknown> }).toJSON();
+  }
+  return (headers ?? {}) as Record<string, unknown>;
+}
+
 function answerOf(response: AxiosResponse, request: HttpRequest): HttpAnswer {
-  const rawHeaders =
-    response.headers && typeof (response.headers as { toJSON?: unknown }).toJSON === 'function'
-      ? ((response.headers as { toJSON: () => Record<string, unknown> }).toJSON() as Record<string, unknown>)
-      : ((response.headers ?? {}) as Record<string, unknown>);
+  // Only the response's headers are kept for later, never the response (it holds the request).
+  const responseHeaders: unknown = response.headers;
   return {
     status: response.status,
     statusText: response.statusText ?? '',
     data: parseBody(response.data, request.responseType),
-    headers: headerAccessor(rawHeaders),
+    headers: headerAccessor(() => rawHeadersOf(responseHeaders)),
     config: summaryOf(request),
   };
 }
@@ -327,65 +355,91 @@ function requestOf(options: HttpRequestOptions): HttpRequest {
   if (options.timeout !== undefined) request.timeout = options.timeout;
   if (options.onUploadProgress) request.onUploadProgress = options.onUploadProgress;
   if (options.signal) request.signal = options.signal;
-  for (const [flag, value] of Object.entries(options.flags ?? {})) {
-    request[flag as `__${string}__`] = value;
-  }
+  const flags = options.flags;
+  if (flags) for (const flag of Object.keys(flags) as `__${string}__`[]) request[flag] = flags[flag];
   return request;
 }
 
-async function send(request: HttpRequest): Promise<HttpAnswer> {
+function send(request: HttpRequest): Promise<HttpAnswer> {
   let data = request.data;
-  const headers = { ...request.headers };
-  if (isJsonBody(data)) {
-    // Own enumerable fields only: a record's placeholder members never travel.
-    data = JSON.stringify(data);
-    if (getHeader(headers, 'content-type') === undefined)
-      setHeader(headers, 'Content-Type', 'application/json;charset=utf-8');
+  // The request is this call's own copy (see `requestOf`): its headers may be completed in place.
+  const headers = request.headers;
+  let url: string;
+  try {
+    if (isJsonBody(data)) {
+      // Own enumerable fields only: a record's placeholder members never travel.
+      data = JSON.stringify(data);
+      if (getHeader(headers, 'content-type') === undefined)
+        setHeader(headers, 'Content-Type', 'application/json;charset=utf-8');
+    }
+    url = withQuery(request.url, request.params);
+  } catch (unsendable) {
+    // A body or parameter without a JSON form: the call fails, it never throws at its caller.
+    return Promise.reject(unsendable);
   }
   // The time-out is kept here, not by the transport: it must hold for every transport
   // (a fake one in tests, a phone's), and ends the request as "no answer" either way.
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let end = (): void => undefined;
-  const timedOut = new Promise<never>((_, reject) => {
-    end = () => {
-      controller.abort();
-      reject(new Error('timeout'));
+  // Axios's cancel token stops the transport then; every adapter honours it, and it costs
+  // a fraction of an abort signal's listener bookkeeping, which weighs on every request.
+  const cancel = axios.CancelToken.source();
+  const { signal } = request;
+  return new Promise<HttpAnswer>((resolve, reject) => {
+    let ended = false;
+    const settle = (): void => {
+      ended = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', end);
     };
-    timer = setTimeout(end, timeoutOf(request));
-  });
-  // The caller's own signal ends the request the same way (an upload whose bytes stopped moving).
-  request.signal?.addEventListener('abort', end, { once: true });
-  if (request.signal?.aborted) end();
-  let response: AxiosResponse;
-  try {
-    response = await Promise.race([
-      instance.request({
+    const end = (): void => {
+      if (ended) return;
+      settle();
+      cancel.cancel();
+      reject(unansweredOf(request));
+    };
+    const timer = setTimeout(end, timeoutOf(request));
+    // The caller's own signal ends the request the same way (an upload whose bytes stopped moving).
+    if (signal) {
+      signal.addEventListener('abort', end, { once: true });
+      if (signal.aborted) end();
+    }
+    instance
+      .request({
         method: request.method,
-        url: withQuery(request.url, request.params),
+        url,
         headers,
         data,
         withCredentials: request.withCredentials,
         // Our parser reads the text itself; axios is asked for text whenever JSON is wanted.
         responseType: request.responseType === 'json' ? 'text' : request.responseType,
-        signal: controller.signal,
+        cancelToken: cancel.token,
         onUploadProgress: request.onUploadProgress,
-      }),
-      timedOut,
-    ]);
-  } catch {
-    // Axios errors carry the request (body and headers included); only the fact of no answer goes on.
-    throw unansweredOf(request);
-  } finally {
-    clearTimeout(timer);
-    request.signal?.removeEventListener('abort', end);
-  }
-  const answer = answerOf(response, request);
-  if (!isSuccessStatus(answer.status)) {
-    tellFailedAnswer(answer, request);
-    throw answer;
-  }
-  return answer;
+      })
+      .then(
+        (response) => {
+          if (ended) return;
+          settle();
+          let answer: HttpAnswer;
+          try {
+            answer = answerOf(response, request);
+          } catch (unreadable) {
+            reject(unreadable);
+            return;
+          }
+          if (isSuccessStatus(answer.status)) {
+            resolve(answer);
+            return;
+          }
+          tellFailedAnswer(answer, request);
+          reject(answer);
+        },
+        () => {
+          if (ended) return;
+          settle();
+          // Axios errors carry the request (body and headers included); only the fact of no answer goes on.
+          reject(unansweredOf(request));
+        },
+      );
+  });
 }
 
 /**
@@ -393,12 +447,36 @@ async function send(request: HttpRequest): Promise<HttpAnswer> {
  * any other status, with a `status` 0 answer when nothing came back, or with a request
  * hook's own failure when a hook refused the request (then nothing was sent).
  */
-export async function httpRequest(options: HttpRequestOptions): Promise<HttpAnswer> {
+export function httpRequest(options: HttpRequestOptions): Promise<HttpAnswer> {
+  // The first hook runs before this function returns, so it sees the state of the moment
+  // of the call (the session hook reads the token then). Hooks that answer at once are
+  // run at once; the first that answers a promise is waited for, and so is every later one.
+  const list = hooks.length === 0 ? hooks : [...hooks];
   let request = requestOf(options);
-  // The first hook runs before this function first yields, so it sees the state of the
-  // moment of the call (the session hook reads the token then).
-  for (const hook of [...hooks]) {
-    request = (await hook(request)) ?? request;
+  for (let at = 0; at < list.length; at += 1) {
+    let outcome: HttpRequest | Promise<HttpRequest>;
+    try {
+      outcome = list[at](request);
+    } catch (refusal) {
+      return Promise.reject(refusal);
+    }
+    if (isPromiseLike(outcome)) return finishHooks(outcome, request, list, at + 1);
+    request = outcome ?? request;
   }
+  return send(request);
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<HttpRequest> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+async function finishHooks(
+  pending: PromiseLike<HttpRequest>,
+  before: HttpRequest,
+  list: readonly RequestHook[],
+  from: number,
+): Promise<HttpAnswer> {
+  let request = (await pending) ?? before;
+  for (let at = from; at < list.length; at += 1) request = (await list[at](request)) ?? request;
   return send(request);
 }

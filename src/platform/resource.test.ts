@@ -157,6 +157,22 @@ describe('placeholders', () => {
     expect(list.every((r) => isRecordOf(Thing, r))).toBe(true);
     expect(typeof list[0].$save).toBe('function');
     expect(JSON.stringify(list)).toBe('[{"id":1},{"id":2}]');
+    // Each record of the list has nothing left to wait for: resolved, its promise answering itself.
+    expect(list.map((r) => r.$resolved)).toEqual([true, true]);
+    expect(list[0].$promise).toBe(list[0].$promise);
+    expect(await list[1].$promise).toBe(list[1]);
+    expect(Object.keys(list[0])).toEqual(['id']);
+  });
+
+  it('keeps a list answer’s elements that name reserved fields from replacing the record’s members', async () => {
+    const Thing = makeThing();
+    http.reply(() => ({ data: '[{"id":1,"$resolved":false,"$promise":0,"__proto__":{"polluted":true}},{"id":2}]' }));
+    const list = listAction(Thing, 'find')();
+    await list.$promise;
+    expect(list.every((r) => isRecordOf(Thing, r))).toBe(true);
+    expect(list[0].$resolved).toBe(true);
+    expect(await list[0].$promise).toBe(list[0]);
+    expect((list[0] as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
   it('leaves the placeholder as it was on failure, and never lets an answer replace its members', async () => {

@@ -57,6 +57,34 @@ function setPlaceholderState(target: object, promise: Promise<unknown>, resolved
   });
 }
 
+/**
+ * A record made from fields (a list answer's element, `new Class(fields)`) has nothing to
+ * wait for: it reads as resolved, and its promise, answering the record itself, is made
+ * only when someone asks for it. Own members set by `setPlaceholderState` take over.
+ */
+function settledRecordState(prototype: object): void {
+  Object.defineProperty(prototype, '$promise', {
+    get(this: object): Promise<unknown> {
+      const promise = Promise.resolve(this);
+      Object.defineProperty(this, '$promise', { value: promise, writable: true, configurable: true, enumerable: false });
+      return promise;
+    },
+    set(this: object, value: unknown): void {
+      Object.defineProperty(this, '$promise', { value, writable: true, configurable: true, enumerable: false });
+    },
+    configurable: true,
+    enumerable: false,
+  });
+  Object.defineProperty(prototype, '$resolved', {
+    get: () => true,
+    set(this: object, value: unknown): void {
+      Object.defineProperty(this, '$resolved', { value, writable: true, configurable: true, enumerable: false });
+    },
+    configurable: true,
+    enumerable: false,
+  });
+}
+
 function markResolved(target: object): void {
   (target as { $resolved: boolean }).$resolved = true;
 }
@@ -151,7 +179,7 @@ export function classifyArguments(args: readonly unknown[], method: HttpVerb): C
 
 function fieldOf(source: unknown, path: string): unknown {
   let value: unknown = source;
-  for (const key of path.split('.')) {
+  for (const key of path.includes('.') ? path.split('.') : [path]) {
     if (value === null || typeof value !== 'object' || !Object.prototype.hasOwnProperty.call(value, key)) {
       return undefined;
     }
@@ -175,74 +203,109 @@ export function encodePathSegment(value: unknown): string {
   return encodeURIComponent(String(value));
 }
 
+/** A path template taken apart once: the texts around its placeholders ("/:name"), and their names. */
+interface PathTemplate {
+  /** Scheme and authority, kept as they are. */
+  authority: string;
+  /** One more than `names`: the text before each placeholder, then the text after the last. */
+  texts: string[];
+  names: string[];
+}
+
+function parsePathTemplate(template: string): PathTemplate {
+  const authority = AUTHORITY.exec(template)?.[0] ?? '';
+  const path = template.slice(authority.length);
+  const texts: string[] = [];
+  const names: string[] = [];
+  let from = 0;
+  for (const match of path.matchAll(PLACEHOLDER)) {
+    texts.push(path.slice(from, match.index));
+    names.push(match[1]);
+    from = match.index + match[0].length;
+  }
+  texts.push(path.slice(from));
+  return { authority, texts, names };
+}
+
+type ParamEntries = readonly (readonly [name: string, source: ParamSource])[];
+
 interface BuiltRequest {
   url: string;
   query: Fields;
-  summary: RequestSummary;
   /** Placeholders that got no value (or a value that cannot stand as a segment). */
   missing: string[];
 }
 
 function buildRequest(
-  template: string,
-  method: HttpVerb,
-  defaults: Record<string, ParamSource>,
-  entry: ActionEntry,
+  template: PathTemplate,
+  defaults: ParamEntries,
+  fixed: ParamEntries,
   parts: CallParts,
   dropTrailingId: boolean,
 ): BuiltRequest {
   const merged: Fields = {};
   // Keys whose value comes from the defaults alone stay out of the query (a record's own
   // `id` on an upsert travels in the body, not also as ?id=).
-  const defaultsOnly = new Set<string>();
-  for (const [key, source] of Object.entries(defaults)) {
+  let defaultsOnly: Set<string> | null = null;
+  for (const [key, source] of defaults) {
     const value = valueOf(source, parts.body);
     if (isNil(value)) continue;
     merged[key] = value;
-    defaultsOnly.add(key);
+    (defaultsOnly ??= new Set()).add(key);
   }
-  for (const [key, source] of Object.entries(entry.params ?? {})) {
+  for (const [key, source] of fixed) {
     const value = valueOf(source, parts.body);
     if (isNil(value)) continue;
     merged[key] = value;
-    defaultsOnly.delete(key);
+    defaultsOnly?.delete(key);
   }
-  for (const [key, value] of Object.entries(parts.params ?? {})) {
-    merged[key] = value;
-    defaultsOnly.delete(key);
+  const own = parts.params;
+  if (own) {
+    for (const key of Object.keys(own)) {
+      merged[key] = own[key];
+      defaultsOnly?.delete(key);
+    }
   }
 
-  const authority = AUTHORITY.exec(template)?.[0] ?? '';
-  const path = template.slice(authority.length);
-  const consumed = new Set<string>();
+  const { names, texts } = template;
+  let url = template.authority + texts[0];
   const missing: string[] = [];
-  const filled = path.replace(PLACEHOLDER, (match: string, name: string, offset: number) => {
-    consumed.add(name);
+  for (let i = 0; i < names.length; i += 1) {
+    const name = names[i];
     const value = merged[name];
     if (isNil(value) || value === '') {
       // Only the class's own template, used by `save`, may shed its trailing "/:id".
-      if (dropTrailingId && name === 'id' && offset + match.length === path.length) return '';
-      missing.push(name);
-      return match;
+      const trailing = i === names.length - 1 && texts[i + 1] === '';
+      if (!(dropTrailingId && name === 'id' && trailing)) {
+        missing.push(name);
+        url += `/:${name}`;
+      }
+    } else {
+      const text = String(value);
+      // "." and ".." would be read as dot segments and move the request to a shorter path.
+      if (text === '.' || text === '..') {
+        missing.push(name);
+        url += `/:${name}`;
+      } else {
+        url += `/${encodePathSegment(text)}`;
+      }
     }
-    const text = String(value);
-    // "." and ".." would be read as dot segments and move the request to a shorter path.
-    if (text === '.' || text === '..') {
-      missing.push(name);
-      return match;
-    }
-    return `/${encodePathSegment(text)}`;
-  });
+    url += texts[i + 1];
+  }
 
   const query: Fields = {};
-  for (const [key, value] of Object.entries(merged)) {
-    if (consumed.has(key) || defaultsOnly.has(key) || isNil(value)) continue;
+  for (const key of Object.keys(merged)) {
+    const value = merged[key];
+    if (isNil(value) || names.includes(key) || defaultsOnly?.has(key)) continue;
     query[key] = value;
   }
-  const url = authority + filled;
-  const summary: RequestSummary = { method, url, params: { ...query } };
+  return { url, query, missing };
+}
+
+function requestSummary(method: HttpVerb, built: BuiltRequest, entry: ActionEntry): RequestSummary {
+  const summary: RequestSummary = { method, url: built.url, params: { ...built.query } };
   for (const [flag, value] of Object.entries(entry.flags ?? {})) summary[flag as `__${string}__`] = value;
-  return { url, query, summary, missing };
+  return summary;
 }
 
 function localFailure(code: string, message: string, config: RequestSummary): HttpAnswer {
@@ -316,10 +379,19 @@ export function makeResourceClass(
 ): ResourceClass {
   class Resource {
     constructor(fields?: Record<string, unknown>) {
-      setPlaceholderState(this, Promise.resolve(this), true);
       if (fields) copyFields(this, fields);
     }
   }
+  settledRecordState(Resource.prototype);
+
+  // An element of a list answer is parsed afresh and nobody else holds it: it becomes the
+  // record itself instead of being copied into one, unless it names a reserved field.
+  const asRecord = (element: Fields): Resource => {
+    if (Object.prototype.hasOwnProperty.call(element, '$promise') || Object.prototype.hasOwnProperty.call(element, '$resolved') || Object.prototype.hasOwnProperty.call(element, '__proto__')) {
+      return new Resource(element);
+    }
+    return Object.setPrototypeOf(element, Resource.prototype) as Resource;
+  };
 
   /** Fills the placeholder from a 2xx body; answers what was wrong with the body, or null when it fits. */
   const fill = (placeholder: Placeholder, entry: ActionEntry, data: unknown): string | null => {
@@ -327,13 +399,7 @@ export function makeResourceClass(
       if (!Array.isArray(data)) return kindOfBody(data);
       const list = placeholder as unknown[];
       list.length = 0;
-      for (const element of data) {
-        list.push(
-          element !== null && typeof element === 'object' && !Array.isArray(element)
-            ? new Resource(element as Fields)
-            : element,
-        );
-      }
+      for (const element of data) list.push(isRecordBody(element) ? asRecord(element) : element);
       return null;
     }
     const shape = entry.answerShape ?? 'record';
@@ -345,15 +411,19 @@ export function makeResourceClass(
     return kindOfBody(data);
   };
 
-  const makeAction = (name: string, entry: ActionEntry, dropTrailingId: boolean): ResourceAction =>
-    function action(this: unknown, ...args: ActionArg[]): unknown {
+  const defaultEntries: ParamEntries = Object.entries(defaults);
+
+  const makeAction = (name: string, entry: ActionEntry, dropTrailingId: boolean): ResourceAction => {
+    const template = parsePathTemplate(entry.url);
+    const fixed: ParamEntries = Object.entries(entry.params ?? {});
+    return function action(this: unknown, ...args: ActionArg[]): unknown {
       const parts = classifyArguments(args, entry.method);
       // Called on one of its records (as `$save` does), the record is the body and the placeholder.
       const onRecord = this instanceof Resource;
       if (onRecord && parts.body === undefined) parts.body = this;
       const placeholder: Placeholder =
         onRecord && !entry.isArray ? (this as ResourceRecord) : entry.isArray ? [] : (new Resource() as ResourceRecord);
-      const built = buildRequest(entry.url, entry.method, defaults, entry, parts, dropTrailingId);
+      const built = buildRequest(template, defaultEntries, fixed, parts, dropTrailingId);
 
       const succeed = (value: unknown, headers: HeaderAccessor): unknown => {
         markResolved(placeholder);
@@ -410,7 +480,7 @@ export function makeResourceClass(
         const failure = localFailure(
           MISSING_PATH_PARAMETER,
           `${name} needs a value for ${built.missing.map((p) => `:${p}`).join(', ')}`,
-          built.summary,
+          requestSummary(entry.method, built, entry),
         );
         attachResource(failure, placeholder);
         promise = Promise.resolve().then(() => fail(failure));
@@ -429,6 +499,7 @@ export function makeResourceClass(
       setPlaceholderState(placeholder, promise, false);
       return onRecord && !entry.isArray ? promise : placeholder;
     };
+  };
 
   const defineMember = (target: object, name: string, value: unknown, enumerable: boolean) => {
     Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable });
