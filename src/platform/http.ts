@@ -379,10 +379,14 @@ function send(request: HttpRequest): Promise<HttpAnswer> {
   }
   // The time-out is kept here, not by the transport: it must hold for every transport
   // (a fake one in tests, a phone's), and ends the request as "no answer" either way.
-  // Axios's cancel token stops the transport then; every adapter honours it, and it costs
-  // a fraction of an abort signal's listener bookkeeping, which weighs on every request.
-  const cancel = axios.CancelToken.source();
+  // The transport is told to stop then. A call that brings its own signal (an upload) hands
+  // the transport one abort signal for both ways of ending; every other request gets an
+  // axios cancel token, which every adapter honours too and which costs a fraction of an
+  // abort signal's listener bookkeeping, a weight on every request otherwise.
   const { signal } = request;
+  const controller = signal ? new AbortController() : undefined;
+  const cancel = signal ? undefined : axios.CancelToken.source();
+  const stopper = controller ? { signal: controller.signal } : { cancelToken: cancel?.token };
   return new Promise<HttpAnswer>((resolve, reject) => {
     let ended = false;
     const settle = (): void => {
@@ -393,7 +397,8 @@ function send(request: HttpRequest): Promise<HttpAnswer> {
     const end = (): void => {
       if (ended) return;
       settle();
-      cancel.cancel();
+      controller?.abort();
+      cancel?.cancel();
       reject(unansweredOf(request));
     };
     const timer = setTimeout(end, timeoutOf(request));
@@ -411,7 +416,7 @@ function send(request: HttpRequest): Promise<HttpAnswer> {
         withCredentials: request.withCredentials,
         // Our parser reads the text itself; axios is asked for text whenever JSON is wanted.
         responseType: request.responseType === 'json' ? 'text' : request.responseType,
-        cancelToken: cancel.token,
+        ...stopper,
         onUploadProgress: request.onUploadProgress,
       })
       .then(
