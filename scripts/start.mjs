@@ -1,38 +1,54 @@
 // `npm start`: installs the dependencies when they are missing or older than the lock
-// file, then runs the stand-in back end and the Vite dev server side by side until Ctrl-C.
-import { spawn, spawnSync } from 'node:child_process';
+// file, then serves the app (Vite's dev server) with the stand-in back end behind it until
+// it is told to stop: Ctrl-C, or SIGINT, SIGTERM or SIGHUP to this process.
+//
+// Both servers run inside this one process, so nothing it starts can outlive it: a signal,
+// a crash or a `kill -9` ends both together, and no lock or orphaned server is left to
+// trouble the next start. It also stops when the npm process that started it goes away.
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer as createProbe } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const node = process.execPath;
-const isWindows = process.platform === 'win32';
 // The usual ports; when one is taken, the next free one above it is used. The app's
-// development addresses are paths on the page's own origin (.env.development), and the
-// dev server is told where the stand-in went, so both follow.
+// development addresses follow: those given as a path belong to the page's own origin, and
+// the direct ones (the recognition vendors, the picture bucket) are made from
+// ZV_BACKEND_URL in .env.development, which is set below to where the stand-in went.
 const BACKEND_PORT = 3100;
 const APP_PORT = 5173;
 const PORT_TRIES = 20;
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
-/** Whether nothing listens on `port` on this machine, on either loopback address. */
+/** One line on stderr, then out: the start could not go on for a reason the user can mend. */
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/** Whether nothing listens on `port` at `host` (an address this machine lacks counts as free). */
 function isFree(port, host) {
   return new Promise((done) => {
-    const probe = createServer();
+    const probe = createProbe();
     probe.once('error', (error) => done(error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT'));
     probe.once('listening', () => probe.close(() => done(true)));
     probe.listen(port, host);
   });
 }
 
+/**
+ * The first port from `first` on that is free on both loopback addresses: "localhost" may
+ * lead the browser to either, so a port held on one of them is taken.
+ */
 async function freePort(first, what) {
   for (let port = first; port < first + PORT_TRIES; port += 1) {
     if ((await isFree(port, '127.0.0.1')) && (await isFree(port, '::1'))) return port;
   }
-  console.error(`No free port for ${what} between ${first} and ${first + PORT_TRIES - 1}: stop what holds them, then run npm start again.`);
-  process.exit(1);
+  return fail(
+    `No free port for ${what} between ${first} and ${first + PORT_TRIES - 1}: stop what holds them, then run npm start again.`,
+  );
 }
 
 function needsInstall() {
@@ -47,66 +63,87 @@ function needsInstall() {
 if (needsInstall()) {
   console.log('Installing dependencies (npm install)...');
   const result = spawnSync(npm, ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('npm install failed.');
-    process.exit(result.status ?? 1);
-  }
+  if (result.status !== 0) fail('npm install failed; see its messages above.');
 }
 
-const children = [];
+let backend;
+let app;
 let stopping = false;
 
-function run(name, command, args, env = {}) {
-  // Each server gets a process group of its own, so that stopping it also stops the
-  // processes it starts in turn (tsx runs the back end in a child of its own).
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', detached: !isWindows, env: { ...process.env, ...env } });
-  child.on('exit', (code, signal) => {
-    if (stopping) return;
-    console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
-    stop(code ?? 1);
-  });
-  children.push(child);
-  return child;
-}
-
-function stop(code = 0) {
+async function stop(why) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) {
-    if (child.exitCode !== null || child.pid === undefined) continue;
-    try {
-      if (isWindows) child.kill('SIGTERM');
-      else process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
+  try {
+    console.log(`\n  ${why}: stopping the app and the stand-in back end.`);
+  } catch {
+    // The terminal is gone; stop all the same.
   }
-  setTimeout(() => process.exit(code), 500).unref();
+  // A connection held open must not keep the process alive: it ends either way.
+  setTimeout(() => process.exit(0), 3000).unref();
+  await Promise.allSettled([app?.close(), backend?.close()]);
+  process.exit(0);
 }
 
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of SIGNALS) process.on(signal, () => void stop(`${signal} received`));
+
+// npm passes SIGINT and SIGTERM on to this process but dies of SIGHUP alone; when it is
+// gone, so is whoever could stop us.
+const parentPid = process.ppid;
+setInterval(() => {
+  try {
+    process.kill(parentPid, 0);
+  } catch (error) {
+    if (error.code === 'ESRCH') void stop('The process that started npm start has ended');
+  }
+}, 1000).unref();
 
 const backendPort = await freePort(BACKEND_PORT, 'the stand-in back end');
 const appPort = await freePort(APP_PORT, 'the app');
 const appUrl = `http://localhost:${appPort}/`;
 
-run('The stand-in back end', node, [
-  join(root, 'node_modules/tsx/dist/cli.mjs'),
-  'dev-backend/main.ts',
-  '--port',
-  String(backendPort),
-]);
-// --strictPort: the port was just found free; should something take it in between,
-// stopping with Vite's own message beats serving the app at an address nobody printed.
-run('The Vite dev server', node, [join(root, 'node_modules/vite/bin/vite.js'), '--port', String(appPort), '--strictPort'], {
-  ZV_BACKEND_URL: `http://127.0.0.1:${backendPort}`,
-});
+// Loaded only now: a first start installs them just above.
+const { tsImport } = await import('tsx/esm/api');
+const { startServer } = await tsImport('../dev-backend/server.ts', import.meta.url);
+const { createServer } = await import('vite');
 
-setTimeout(() => {
-  if (!stopping) {
-    if (appPort !== APP_PORT) console.log(`\n  Port ${APP_PORT} is taken, so the app uses ${appPort}.`);
-    console.log(`\n  Zorvantis Mobile is starting: open ${appUrl}`);
-    console.log('  Sign in as demo@zorvantis.test / demo-password. Ctrl-C stops both servers.\n');
-  }
-}, 1500);
+try {
+  backend = await startServer({
+    port: backendPort,
+    host: '127.0.0.1',
+    // The page calls the vendors and the bucket on the stand-in directly, from the app's origin.
+    corsOrigins: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`],
+  });
+} catch (error) {
+  fail(`The stand-in back end could not start on port ${backendPort}: ${error.message}. Run npm start again.`);
+}
+if (stopping) process.exit(0);
+
+// Read by vite.config.ts (where the dev server forwards the back-end routes) and by
+// .env.development (the vendors' and the bucket's addresses).
+process.env.ZV_BACKEND_URL = backend.url;
+try {
+  app = await createServer({
+    root,
+    clearScreen: false,
+    // The port was just found free; should something take it in between, stopping with a
+    // message beats serving the app at an address nobody printed.
+    server: { port: appPort, strictPort: true },
+  });
+  await app.listen();
+} catch (error) {
+  await backend.close();
+  fail(`The app could not start on port ${appPort}: ${error.message.split('\n')[0]} Run npm start again.`);
+}
+if (stopping) process.exit(0);
+
+const moved = [
+  backendPort !== BACKEND_PORT && `port ${BACKEND_PORT} is taken, so the stand-in back end uses ${backendPort}`,
+  appPort !== APP_PORT && `port ${APP_PORT} is taken, so the app uses ${appPort}`,
+].filter(Boolean);
+console.log('');
+for (const line of moved) console.log(`  Note: ${line}.`);
+console.log(`  The stand-in back end answers at ${backend.url}/api; the app reaches it for you, no need to open it.`);
+console.log('  Sign in as demo@zorvantis.test / demo-password, or sign up. Ctrl-C stops both.');
+console.log('');
+console.log(`  Zorvantis Mobile is running: open ${appUrl}`);
+console.log('');
