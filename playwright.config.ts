@@ -3,8 +3,9 @@ import { chromiumPath } from './e2e/chromium-path';
 
 // Exactly this host: the test build's REST base is http://127.0.0.1:3210/api, and the
 // token goes only to that host, so the page must be served from the same one.
-// E2E_PORT and E2E_DIST let a second copy of the suite run beside the first (see
-// scripts/e2e-isolated.sh), on a build whose addresses name that port.
+// E2E_PORT and E2E_DIST let further copies of the suite run beside the first, each on a
+// build whose addresses name its port: `npm run test:e2e` runs its shards so (scripts/e2e.ts),
+// as does scripts/e2e-isolated.sh.
 const PORT = Number(process.env.E2E_PORT ?? 3210);
 const DIST = process.env.E2E_DIST ?? 'dist';
 const BASE_URL = `http://127.0.0.1:${PORT}`;
@@ -48,7 +49,9 @@ export default defineConfig({
   webServer: {
     command: `npx tsx dev-backend/main.ts --port ${PORT} --host 127.0.0.1 --test --static ${DIST}`,
     url: `${BASE_URL}/api/settings`,
-    reuseExistingServer: !process.env.CI,
+    // A shard always starts its own: one left over from another run or pass could answer in
+    // the other error shape, or hold another run's records.
+    reuseExistingServer: !process.env.CI && !process.env.E2E_SHARD,
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',

@@ -1,0 +1,105 @@
+// `npm test`: every check, one after another, stopping at the first that fails; then how
+// long each took (the browser tests' shards one by one) and the whole.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+const STEPS = [
+  { name: 'type check', script: 'typecheck' },
+  { name: 'lint', script: 'lint' },
+  { name: 'unit tests', script: 'test:unit' },
+  { name: 'browser tests', script: 'test:e2e' },
+] as const;
+
+interface ShardTime {
+  number: number;
+  ms: number;
+  ok: boolean;
+}
+
+function seconds(ms: number): string {
+  const total = ms / 1000;
+  if (total < 60) return `${total.toFixed(1)}s`;
+  const minutes = Math.floor(total / 60);
+  return `${minutes}m${String(Math.round(total - minutes * 60)).padStart(2, '0')}s`;
+}
+
+let current: number | undefined;
+let stoppedBy: NodeJS.Signals | undefined;
+
+// Each step runs in a process group of its own, so that a stop sent to this process alone
+// (a CI job cancelled, a closed terminal) reaches the step and everything below it.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    stoppedBy ??= signal;
+    if (current === undefined) return;
+    try {
+      process.kill(-current, signal);
+    } catch {
+      // Already gone.
+    }
+  });
+}
+
+function runStep(script: string, env: Record<string, string>): Promise<number> {
+  return new Promise((done) => {
+    const child = spawn(npm, ['run', '--silent', script], {
+      cwd: root,
+      stdio: 'inherit',
+      detached: process.platform !== 'win32',
+      env: { ...process.env, ...env },
+    });
+    current = child.pid;
+    child.on('error', (error) => {
+      console.error(`npm run ${script} could not start: ${error.message}`);
+      done(1);
+    });
+    child.on('close', (code, signal) => {
+      current = undefined;
+      done(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'zv-test-'));
+const summaryFile = join(scratch, 'browser-tests.json');
+const times: { name: string; ms: number; detail?: string }[] = [];
+const started = Date.now();
+let failed: string | undefined;
+let exitCode = 0;
+
+for (const step of STEPS) {
+  if (stoppedBy) break;
+  console.log(`\n▶ ${step.name} (npm run ${step.script})`);
+  const stepStarted = Date.now();
+  const code = await runStep(step.script, { E2E_SUMMARY_FILE: summaryFile });
+  const ms = Date.now() - stepStarted;
+  let detail: string | undefined;
+  if (step.script === 'test:e2e') {
+    try {
+      const summary = JSON.parse(readFileSync(summaryFile, 'utf8')) as { shards: ShardTime[] };
+      detail = `shards: ${summary.shards.map((shard) => `${shard.number} ${seconds(shard.ms)}${shard.ok ? '' : ' FAILED'}`).join(', ')}`;
+    } catch {
+      // The run stopped before it wrote one; its own output says why.
+    }
+  }
+  times.push({ name: step.name, ms, detail });
+  if (code !== 0) {
+    failed = step.name;
+    exitCode = code;
+    break;
+  }
+}
+rmSync(scratch, { recursive: true, force: true });
+
+const total = Date.now() - started;
+const verdict = stoppedBy ? `stopped by ${stoppedBy}` : failed ? `FAILED at the ${failed}` : 'passed';
+console.log(`\nnpm test ${verdict} in ${seconds(total)}:`);
+for (const time of times)
+  console.log(`  ${time.name.padEnd(14)} ${seconds(time.ms).padStart(6)}${time.detail ? `  (${time.detail})` : ''}`);
+process.exit(stoppedBy ? 1 : exitCode);
