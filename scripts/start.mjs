@@ -142,7 +142,7 @@ const moved = [
 ].filter(Boolean);
 console.log('');
 for (const line of moved) console.log(`  Note: ${line}.`);
-console.log(`  The stand-in back end answers at ${backend.url}/api; the app reaches it for you, no need to open it.`);
+console.log(`  The stand-in back end's REST base, for tools (the app reaches it for you): ${backend.url}/api`);
 console.log('  Sign in as demo@zorvantis.test / demo-password, or sign up. Ctrl-C stops both.');
 console.log('');
 console.log(`  Zorvantis Mobile is running: open ${appUrl}`);

@@ -98,7 +98,8 @@ async function npmStart(): Promise<Started> {
   started.push(entry);
   const match = await waitFor(`npm start to say where to open the app; it printed:\n${text}`, () => STARTED.exec(text));
   entry.appUrl = match[1];
-  entry.backendUrl = /stand-in back end answers at (http:\/\/[^\s/]+)/.exec(text)?.[1] ?? '';
+  entry.backendUrl =
+    /back end's REST base, for tools \(the app reaches it for you\): (http:\/\/[^\s/]+)\/api\n/.exec(text)?.[1] ?? '';
   entry.tree = descendants(npm.pid ?? 0);
   entry.launcher = processTable().find((row) => row.ppid === npm.pid)?.pid ?? 0;
   expect(entry.launcher).toBeGreaterThan(0);
@@ -185,7 +186,7 @@ describe('npm start', { timeout: 90_000 }, () => {
     const addresses = app.output().match(ADDRESS) ?? [];
     expect(addresses.at(-1)).toBe(app.appUrl);
     for (const address of addresses.slice(0, -1)) expect(address.startsWith(app.backendUrl), address).toBe(true);
-    expect(app.output()).toMatch(/back end answers at \S+; the app reaches it for you, no need to open it/);
+    expect(app.backendUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const page = await fetch(app.appUrl);
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
     expect(await page.text()).toContain('<div id="app">');
