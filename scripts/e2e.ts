@@ -93,7 +93,7 @@ function testBuildEnv(port: number): Record<string, string> {
     const match = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
     if (!match) continue;
     const value = match[2].replace(/^(['"])(.*)\1$/, '$2');
-    env[match[1]] = value.split(ENV_TEST_PORT).join(String(port));
+    env[match[1]] = value.split(`:${ENV_TEST_PORT}`).join(`:${port}`);
   }
   return env;
 }
@@ -278,7 +278,13 @@ async function runShard(
     failed.length === 0,
     failed.length === 0
       ? undefined
-      : failed.map((result) => `${result.pass === 'main' ? 'the' : 'the framework-errors'} pass failed`).join(', '),
+      : failed
+          .map((result) => {
+            const where = result.pass === 'main' ? '' : ' with framework-shaped errors';
+            const count = result.counts?.failed ?? 0;
+            return count > 0 ? `${count} failed${where}` : `the run${where} failed (exit code ${result.code})`;
+          })
+          .join('; '),
   );
 }
 
