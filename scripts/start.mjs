@@ -97,44 +97,62 @@ setInterval(() => {
   }
 }, 1000).unref();
 
-const backendPort = await freePort(BACKEND_PORT, 'the stand-in back end');
-const appPort = await freePort(APP_PORT, 'the app');
-const appUrl = `http://localhost:${appPort}/`;
-
 // Loaded only now: a first start installs them just above.
 const { tsImport } = await import('tsx/esm/api');
 const { startServer } = await tsImport('../dev-backend/server.ts', import.meta.url);
 const { createServer } = await import('vite');
 
-try {
-  backend = await startServer({
-    port: backendPort,
-    host: '127.0.0.1',
-    // The page calls the vendors and the bucket on the stand-in directly, from the app's origin.
-    corsOrigins: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`],
-  });
-} catch (error) {
-  fail(`The stand-in back end could not start on port ${backendPort}: ${error.message}. Run npm start again.`);
-}
-if (stopping) process.exit(0);
+const taken = (error) => error?.code === 'EADDRINUSE' || /already in use/i.test(error?.message ?? '');
+const why = (error, port) =>
+  taken(error)
+    ? `port ${port} was taken as it started, five times over; run npm start again.`
+    : String(error?.message ?? error);
 
-// Read by vite.config.ts (where the dev server forwards the back-end routes) and by
-// .env.development (the vendors' and the bucket's addresses).
-process.env.ZV_BACKEND_URL = backend.url;
-try {
-  app = await createServer({
-    root,
-    clearScreen: false,
-    // The port was just found free; should something take it in between, stopping with a
-    // message beats serving the app at an address nobody printed.
-    server: { port: appPort, strictPort: true },
-  });
-  await app.listen();
-} catch (error) {
-  await backend.close();
-  fail(`The app could not start on port ${appPort}: ${error.message.split('\n')[0]} Run npm start again.`);
+// A port found free may still be taken before it is listened on (another start at the same
+// moment): then both servers start again on the ports after it.
+let backendPort = BACKEND_PORT;
+let appPort = APP_PORT;
+for (let attempt = 1; ; attempt += 1) {
+  backendPort = await freePort(backendPort, 'the stand-in back end');
+  appPort = await freePort(appPort, 'the app');
+  try {
+    backend = await startServer({
+      port: backendPort,
+      host: '127.0.0.1',
+      // The page calls the vendors and the bucket on the stand-in directly, from the app's origin.
+      corsOrigins: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`],
+    });
+  } catch (error) {
+    if (taken(error) && attempt < 5) {
+      backendPort += 1;
+      continue;
+    }
+    fail(`The stand-in back end could not start: ${why(error, backendPort)}`);
+  }
+  if (stopping) process.exit(0);
+
+  // Read by vite.config.ts (where the dev server forwards the back-end routes) and by
+  // .env.development (the vendors' and the bucket's addresses).
+  process.env.ZV_BACKEND_URL = backend.url;
+  try {
+    // strictPort: on a port other than the one chosen, the stand-in would not grant the
+    // app's origin, and the address printed would be wrong.
+    app = await createServer({ root, clearScreen: false, server: { port: appPort, strictPort: true } });
+    await app.listen();
+    break;
+  } catch (error) {
+    await Promise.allSettled([app?.close(), backend.close()]);
+    app = undefined;
+    backend = undefined;
+    if (taken(error) && attempt < 5) {
+      appPort += 1;
+      continue;
+    }
+    fail(`The app could not start: ${why(error, appPort)}`);
+  }
 }
 if (stopping) process.exit(0);
+const appUrl = `http://localhost:${appPort}/`;
 
 const moved = [
   backendPort !== BACKEND_PORT && `port ${BACKEND_PORT} is taken, so the stand-in back end uses ${backendPort}`,
