@@ -103,7 +103,7 @@ const { startServer } = await tsImport('../dev-backend/server.ts', import.meta.u
 const { createServer } = await import('vite');
 
 const taken = (error) => error?.code === 'EADDRINUSE' || /already in use/i.test(error?.message ?? '');
-const why = (error, port) =>
+const startFailure = (error, port) =>
   taken(error)
     ? `port ${port} was taken as it started, five times over; run npm start again.`
     : String(error?.message ?? error);
@@ -127,7 +127,7 @@ for (let attempt = 1; ; attempt += 1) {
       backendPort += 1;
       continue;
     }
-    fail(`The stand-in back end could not start: ${why(error, backendPort)}`);
+    fail(`The stand-in back end could not start: ${startFailure(error, backendPort)}`);
   }
   if (stopping) process.exit(0);
 
@@ -148,7 +148,7 @@ for (let attempt = 1; ; attempt += 1) {
       appPort += 1;
       continue;
     }
-    fail(`The app could not start: ${why(error, appPort)}`);
+    fail(`The app could not start: ${startFailure(error, appPort)}`);
   }
 }
 if (stopping) process.exit(0);
