@@ -47,7 +47,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx tsx dev-backend/main.ts --port ${PORT} --host 127.0.0.1 --test --static ${DIST}`,
+    // One process (no npx, no tsx launcher above it): quicker to start, and one to stop.
+    command: `node --import tsx dev-backend/main.ts --port ${PORT} --host 127.0.0.1 --test --static ${DIST}`,
     url: `${BASE_URL}/api/settings`,
     // A shard always starts its own: one left over from another run or pass could answer in
     // the other error shape, or hold another run's records.

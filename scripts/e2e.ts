@@ -7,7 +7,7 @@
 //
 //   npm run test:e2e                           every spec file, both passes
 //   npm run test:e2e -- e2e/wizard.spec.ts     only these files (both passes where listed)
-//   npm run test:e2e -- --shards 2             another number of shards (or E2E_SHARDS; by default one per two cores, at most 5)
+//   npm run test:e2e -- --shards 2             another number of shards (or E2E_SHARDS; by default one per core, at most 8)
 //   npm run test:e2e -- --save-durations       store this run's per-file times for the next plan
 //   npm run test:e2e -- --framework-errors-only   the second pass alone (npm run test:e2e:framework-errors)
 //   npm run test:e2e -- e2e/x.spec.ts -- -g "a title"    anything after a second -- goes to Playwright
@@ -36,9 +36,10 @@ import {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DURATIONS = join(root, 'scripts/e2e-durations.json');
-// One shard per two cores, at most five: each is a browser, a test runner and a stand-in,
-// and past five the longest file alone sets the time.
-const DEFAULT_SHARDS = Math.min(5, Math.max(1, Math.floor(availableParallelism() / 2)));
+// One shard per core, at most eight. A shard spends most of its time waiting (on timeouts,
+// on notices that close by themselves), so it keeps well under a core busy; past eight the
+// longest file alone sets the time.
+const DEFAULT_SHARDS = Math.min(8, availableParallelism());
 const DEFAULT_BASE_PORT = 3210;
 // The port the test build's addresses name in .env.test; each shard's build names its own.
 const ENV_TEST_PORT = '3210';
@@ -110,8 +111,8 @@ function isFree(port: number): Promise<boolean> {
 function seconds(ms: number): string {
   const total = ms / 1000;
   if (total < 60) return `${total.toFixed(1)}s`;
-  const minutes = Math.floor(total / 60);
-  return `${minutes}m${String(Math.round(total - minutes * 60)).padStart(2, '0')}s`;
+  const whole = Math.round(total);
+  return `${Math.floor(whole / 60)}m${String(whole % 60).padStart(2, '0')}s`;
 }
 
 const running = new Set<ChildProcess>();

@@ -25,8 +25,8 @@ interface ShardTime {
 function seconds(ms: number): string {
   const total = ms / 1000;
   if (total < 60) return `${total.toFixed(1)}s`;
-  const minutes = Math.floor(total / 60);
-  return `${minutes}m${String(Math.round(total - minutes * 60)).padStart(2, '0')}s`;
+  const whole = Math.round(total);
+  return `${Math.floor(whole / 60)}m${String(whole % 60).padStart(2, '0')}s`;
 }
 
 let current: number | undefined;
