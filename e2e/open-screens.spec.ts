@@ -117,6 +117,8 @@ test.describe('automatic sign-in failures', () => {
   test('a user load the back end fails opens login, keeps the cached value, and the next start signs in', async ({ page }) => {
     await signInAs(page, DEMO_USER.email, DEMO_USER.password);
     await expect(page).toHaveURL(HOME);
+    // The Photos tab loads the user too: a load of its still on the way would take the fault.
+    await page.waitForLoadState('networkidle');
     // A dropped connection would be retried by the browser itself; a 5xx is not.
     await addFault({ method: 'GET', path: USER_LOAD, status: 503, code: 'UNAVAILABLE', times: 1 });
 
@@ -132,6 +134,7 @@ test.describe('automatic sign-in failures', () => {
   test('a refused user load signs out, so the next start shows the walkthrough', async ({ page }) => {
     await signInAs(page, DEMO_USER.email, DEMO_USER.password);
     await expect(page).toHaveURL(HOME);
+    await page.waitForLoadState('networkidle');
     await addFault({ method: 'GET', path: USER_LOAD, status: 401, code: 'AUTHORIZATION_REQUIRED', times: 1 });
 
     await page.goto('/');
