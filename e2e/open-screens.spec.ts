@@ -408,6 +408,9 @@ test.describe('notices shown at once', () => {
       window.__zvShell?.ui().showErrorNotification('Second');
     });
     await expect(page.locator('ion-toast')).toHaveCount(2);
+    // As a user presses it: once both are up (a notice still being set up cannot close yet).
+    await expect(notice(page, 'First')).toBeVisible();
+    await expect(notice(page, 'Second')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(notice(page, 'Second')).toHaveCount(0);
     await expect(notice(page, 'First')).toBeVisible();
