@@ -118,8 +118,8 @@ describe('a hand-off record whose create answers too late', () => {
     await standIn.control('POST', '/__test/faults', {
       method: 'GET',
       path: '/api/users/:id',
-      ...(readFails ? { mode: 'abort' } : { mode: 'delay', delayMs: 400 }),
-      times: 1,
+      // Failing, it fails both reads of the 600 ms window (at once and 600 ms on).
+      ...(readFails ? { mode: 'abort', times: 2 } : { mode: 'delay', delayMs: 400, times: 1 }),
     });
     const outcome = await service.requestCreateInstagramPostPhotoForPhotoId(user, photo).catch((e: unknown) => e);
     if (readFails) {

@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDefaultTimeouts } from '@/platform/http';
 import {
   createPostRecordsOnce,
   forgetUnconfirmedPosts,
   hasUnconfirmedPosts,
   newestFirst,
   PostNotConfirmedError,
+  readOverSettleWindow,
+  settleReadTimes,
+  settleWindowMs,
   type PostDraft,
 } from './post-records';
 import type { PostPhotoRecord } from './types';
@@ -30,32 +34,91 @@ const held = (id: number, postwebsitename: string, useridentityid: number, statu
 const LATE_SHUTTERSTOCK = held(31, 'shutterstock', 11, 'Ready To Post', '2026-01-01T10:05:00.000Z');
 const LATE_ADOBESTOCK = held(32, 'adobestock', 12, 'Ready To Post', '2026-01-01T10:05:00.001Z');
 
-/** A back end behind `send` and `read`, with what each call answers in turn. */
+/** A back end behind `send` and `read`, with what each call answers in turn; reads note when they came (ms after the first send). */
 function backEnd(sends: Array<() => Promise<PostPhotoRecord[]>>, reads: Array<() => Promise<PostPhotoRecord[]>> = []) {
   const sent: PostDraft[][] = [];
-  let readCount = 0;
+  const readAt: number[] = [];
+  let t0 = 0;
   const request = {
     photoId: 7,
     drafts,
     send: vi.fn(async (given: PostDraft[]) => {
+      if (sent.length === 0) t0 = Date.now();
       sent.push(given);
       const answer = sends.shift();
       if (!answer) throw new Error('no more creates expected');
       return answer();
     }),
     read: vi.fn(async () => {
-      readCount += 1;
+      readAt.push(Date.now() - t0);
       const answer = reads.shift();
       if (!answer) throw new Error('no more reads expected');
       return answer();
     }),
   };
-  return { request, sent, reads: () => readCount };
+  return { request, sent, readAt, reads: () => readAt.length };
 }
 
 const created = (given: PostDraft[]) => given.map((draft, i) => ({ ...draft, id: 40 + i }) as PostPhotoRecord);
+const answers = (...reads: Array<PostPhotoRecord[] | 'fails'>) =>
+  reads.map((read) => () => (read === 'fails' ? Promise.reject(NO_ANSWER) : Promise.resolve(read)));
+const outcomeOf = (run: Promise<PostPhotoRecord[]>) =>
+  run.then(
+    (records) => ({ records: records.map((r) => r.id) }),
+    (failure: unknown) => (failure instanceof PostNotConfirmedError ? { notConfirmed: true } : { failure }),
+  );
 
-beforeEach(() => forgetUnconfirmedPosts());
+/** Runs `work` to its end with the clock moved on as its timers ask. */
+async function settled<T>(work: Promise<T>): Promise<T> {
+  const done = work.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  await vi.runAllTimersAsync();
+  const result = await done;
+  if ('error' in result) throw result.error;
+  return result.value;
+}
+
+// The test build's window: reads at once, then 1, 3 and 7 s after the give-up, and at 8 s.
+const WINDOW_READS = [0, 1000, 3000, 7000, 8000];
+
+beforeEach(() => {
+  forgetUnconfirmedPosts();
+  vi.useFakeTimers();
+  setDefaultTimeouts({ json: 8000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setDefaultTimeouts();
+});
+
+describe('the settle window', () => {
+  it.each([
+    [8000, WINDOW_READS],
+    [30000, [0, 1000, 3000, 7000, 15000, 30000]],
+    [600, [0, 600]],
+  ])('a window of %i ms is read at %j', (windowMs, times) => {
+    expect(settleReadTimes(windowMs)).toEqual(times);
+  });
+
+  it('is as long as the request time-out', () => {
+    setDefaultTimeouts({ json: 12345 });
+    expect(settleWindowMs()).toBe(12345);
+  });
+
+  it('a read that hangs past its turns skips them, and none starts after the window', async () => {
+    const readAt: number[] = [];
+    const start = Date.now();
+    const read = () => {
+      readAt.push(Date.now() - start);
+      // The second read takes 5 s, overrunning the turns at 3 s and (nearly) 7 s.
+      return new Promise<string[]>((resolve) => setTimeout(() => resolve([]), readAt.length === 2 ? 6500 : 10));
+    };
+    expect(await settled(readOverSettleWindow(read, (answer) => answer.length > 0, 8000))).toBeUndefined();
+    expect(readAt).toEqual([0, 1000, 8000]);
+  });
+});
 
 describe('creating post records once', () => {
   it('an answered create gives one record per draft and asks nothing more', async () => {
@@ -71,60 +134,71 @@ describe('creating post records once', () => {
 
   it.each([
     {
-      name: 'every record turned up: made, in draft order',
-      read: [LATE_ADOBESTOCK, LATE_SHUTTERSTOCK],
+      name: 'every record is there at once: made, in draft order, after one read',
+      reads: answers([LATE_ADOBESTOCK, LATE_SHUTTERSTOCK]),
       outcome: { records: [31, 32] },
-      unconfirmed: false,
+      readAt: [0],
     },
     {
-      name: 'none turned up: the create failed',
-      read: [held(20, 'shutterstock', 11, 'Error', '2026-01-01T09:00:00.000Z')],
-      outcome: { failure: NO_ANSWER },
-      unconfirmed: true,
+      name: 'stored only after the first reads: found by a later one, and nothing more is read',
+      reads: answers([], 'fails', [LATE_SHUTTERSTOCK], [LATE_ADOBESTOCK, LATE_SHUTTERSTOCK]),
+      outcome: { records: [31, 32] },
+      readAt: [0, 1000, 3000, 7000],
     },
     {
-      name: 'only some turned up: not confirmed',
-      read: [LATE_SHUTTERSTOCK],
+      name: 'nothing turns up over the whole window: not confirmed',
+      reads: answers([held(20, 'shutterstock', 11, 'Error', '2026-01-01T09:00:00.000Z')], [], [], [], []),
       outcome: { notConfirmed: true },
-      unconfirmed: true,
+      readAt: WINDOW_READS,
+    },
+    {
+      name: 'only some turn up: not confirmed',
+      reads: answers(...WINDOW_READS.map(() => [LATE_SHUTTERSTOCK])),
+      outcome: { notConfirmed: true },
+      readAt: WINDOW_READS,
+    },
+    {
+      name: 'no read can be made: not confirmed',
+      reads: answers(...WINDOW_READS.map(() => 'fails' as const)),
+      outcome: { notConfirmed: true },
+      readAt: WINDOW_READS,
     },
     {
       name: 'a record of another linked account of the site does not count',
-      read: [held(33, 'shutterstock', 99, 'Ready To Post', '2026-01-01T10:05:00.000Z'), LATE_ADOBESTOCK],
+      reads: answers(...WINDOW_READS.map(() => [held(33, 'shutterstock', 99, 'Ready To Post', '2026-01-01T10:05:00.000Z'), LATE_ADOBESTOCK])),
       outcome: { notConfirmed: true },
-      unconfirmed: true,
+      readAt: WINDOW_READS,
     },
     {
       name: '"Error" and "Cancelled" records are no live post',
-      read: [
-        held(34, 'shutterstock', 11, 'Cancelled', '2026-01-01T10:05:00.000Z'),
-        held(35, 'adobestock', 12, 'Error', '2026-01-01T10:05:00.000Z'),
-      ],
-      outcome: { failure: NO_ANSWER },
-      unconfirmed: true,
+      reads: answers(
+        ...WINDOW_READS.map(() => [
+          held(34, 'shutterstock', 11, 'Cancelled', '2026-01-01T10:05:00.000Z'),
+          held(35, 'adobestock', 12, 'Error', '2026-01-01T10:05:00.000Z'),
+        ]),
+      ),
+      outcome: { notConfirmed: true },
+      readAt: WINDOW_READS,
     },
-  ])('an unanswered create is looked for: $name', async ({ read, outcome, unconfirmed }) => {
-    const { request, sent } = backEnd([() => Promise.reject(NO_ANSWER)], [async () => read]);
-    const settled = await createPostRecordsOnce(request).then(
-      (records) => ({ records: records.map((r) => r.id) }),
-      (failure: unknown) => (failure instanceof PostNotConfirmedError ? { notConfirmed: true } : { failure }),
-    );
-    expect(settled).toEqual(outcome);
+  ])('an unanswered create is looked for over the window: $name', async ({ reads, outcome, readAt: expectedReads }) => {
+    const { request, sent, readAt } = backEnd([() => Promise.reject(NO_ANSWER)], reads);
+    expect(await settled(outcomeOf(createPostRecordsOnce(request)))).toEqual(outcome);
     expect(sent).toHaveLength(1);
-    expect(hasUnconfirmedPosts(7)).toBe(unconfirmed);
+    expect(readAt).toEqual(expectedReads);
+    expect(hasUnconfirmedPosts(7)).toBe('notConfirmed' in outcome);
   });
 
   it('records that cannot be read leave it unconfirmed; the next try reads first and sends only what is missing', async () => {
     const { request, sent, reads } = backEnd(
       // The second create is sent only what is still missing: the Adobe Stock draft.
       [() => Promise.reject(NO_ANSWER), async () => created([drafts[1]])],
-      [() => Promise.reject(NO_ANSWER), async () => [LATE_SHUTTERSTOCK]],
+      [...answers(...WINDOW_READS.map(() => 'fails' as const)), ...answers([LATE_SHUTTERSTOCK])],
     );
-    await expect(createPostRecordsOnce(request)).rejects.toBeInstanceOf(PostNotConfirmedError);
+    await expect(settled(createPostRecordsOnce(request))).rejects.toBeInstanceOf(PostNotConfirmedError);
     expect(hasUnconfirmedPosts('7')).toBe(true);
 
-    const records = await createPostRecordsOnce(request);
-    expect(reads()).toBe(2);
+    const records = await settled(createPostRecordsOnce(request));
+    expect(reads()).toBe(WINDOW_READS.length + 1);
     expect(sent.map((batch) => batch.map((d) => d.postwebsitename))).toEqual([['shutterstock', 'adobestock'], ['adobestock']]);
     expect(records.map((r) => [r.postwebsitename, r.id])).toEqual([
       ['shutterstock', 31],
@@ -133,13 +207,13 @@ describe('creating post records once', () => {
     expect(hasUnconfirmedPosts(7)).toBe(false);
   });
 
-  it('after a create that found nothing, a record that lands later is found by the next try, and nothing is sent again', async () => {
+  it('records that land after the whole window are found by the next try, and nothing is sent again', async () => {
     const { request, sent } = backEnd(
       [() => Promise.reject(NO_ANSWER)],
-      [async () => [], async () => [LATE_ADOBESTOCK, LATE_SHUTTERSTOCK]],
+      [...answers(...WINDOW_READS.map(() => [])), ...answers([LATE_ADOBESTOCK, LATE_SHUTTERSTOCK])],
     );
-    await expect(createPostRecordsOnce(request)).rejects.toBe(NO_ANSWER);
-    const records = await createPostRecordsOnce(request);
+    await expect(settled(createPostRecordsOnce(request))).rejects.toBeInstanceOf(PostNotConfirmedError);
+    const records = await settled(createPostRecordsOnce(request));
     expect(sent).toHaveLength(1);
     expect(records.map((r) => r.id)).toEqual([31, 32]);
   });

@@ -3,14 +3,15 @@
 // answer was lost on the way back), so before the app says anything or creates
 // again it asks what the back end holds, and treats what is there as made: one press
 // never becomes two posts to one site.
+import { timeoutOf } from '@/platform/http';
 import type { PostPhotoRecord } from './types';
 
 type Id = string | number;
 
-/** What the user reads when the back end could not be asked whether the post went through. */
+/** What the user reads when the app could not find out whether the post went through. */
 export const COULD_NOT_CONFIRM_POST = 'Could not confirm the post. Open the photo to see where it stands.';
 
-/** The back end may or may not hold the post records; it could not be asked. */
+/** The back end may or may not hold (or come to hold) the post records: they were not all found. */
 export class PostNotConfirmedError extends Error {
   constructor(readonly failure: unknown) {
     super('Whether the post records were made could not be confirmed');
@@ -111,12 +112,63 @@ function offline(): boolean {
 }
 
 /**
+ * How long after an unanswered create the app keeps looking for what it made: as long
+ * as the create itself was given to answer. A back end still at work when the app gave
+ * up is given that much again to finish, so a deployment with a longer time-out gets a
+ * longer look, and no second setting has to be kept in step with the first.
+ */
+export function settleWindowMs(): number {
+  return timeoutOf({ method: 'GET', url: '', params: {}, headers: {}, withCredentials: false, responseType: 'json' });
+}
+
+/** When, counted from the give-up, the back end is read: at once, then 1, 2, 4, 8 … s apart, and once at the window's end. */
+export function settleReadTimes(windowMs: number): number[] {
+  const times = [0];
+  for (let gap = 1000, at = gap; at < windowMs; gap *= 2, at += gap) times.push(at);
+  if (windowMs > 0) times.push(windowMs);
+  return times;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Reads the back end over the settle window until an answer settles the question, and
+ * answers that answer, or nothing when none did. A failed read counts as "not yet".
+ * Reads never overlap; one that overruns its turn skips the turns it overran, and none
+ * starts after the window's end, so a back end that does not answer costs at most the
+ * window and one read.
+ */
+export async function readOverSettleWindow<T>(
+  read: () => Promise<T>,
+  settles: (answer: T) => boolean,
+  windowMs: number = settleWindowMs(),
+): Promise<T | undefined> {
+  const start = Date.now();
+  const times = settleReadTimes(windowMs);
+  for (let turn = 0; turn < times.length; ) {
+    const wait = start + times[turn] - Date.now();
+    if (wait > 0) await pause(wait);
+    try {
+      const answer = await read();
+      if (settles(answer)) return answer;
+    } catch {
+      // Not readable now: perhaps at the next turn.
+    }
+    const elapsed = Date.now() - start;
+    turn += 1;
+    while (turn < times.length && times[turn] < elapsed) turn += 1;
+  }
+  return undefined;
+}
+
+/**
  * Creates the drafts' post records unless the back end already holds a live one for
  * a draft's destination, and answers one record per draft, in draft order. When the
- * create gets no answer, the photo's records are read: if every draft has its record
- * the create counts as made; if none has, it fails with the create's own failure; if
- * the records cannot be read, or only some are there, it fails with
- * `PostNotConfirmedError`. Until a read settles it, the next create for the photo reads first.
+ * create gets no answer (and was sent at all), the back end may still be storing it:
+ * the photo's records are read over the settle window, and as soon as every draft has
+ * its record the create counts as made. When they have not all turned up by the end,
+ * it fails with `PostNotConfirmedError`, and the next create for the photo reads
+ * first, so that records landing later still are never made twice.
  */
 export async function createPostRecordsOnce(request: CreatePostRecordsOnce): Promise<PostPhotoRecord[]> {
   const key = String(request.photoId);
@@ -141,21 +193,17 @@ export async function createPostRecordsOnce(request: CreatePostRecordsOnce): Pro
     } catch (failure) {
       if (!isUnanswered(failure) || sentOffline) throw failure;
       unconfirmed.add(key);
-      let held: PostPhotoRecord[];
-      try {
-        held = await request.read();
-      } catch {
-        throw new PostNotConfirmedError(failure);
-      }
-      const already = new Set(made.map((record) => String(record?.id ?? '')));
-      const found = liveRecordsFor(
-        missing.map(({ draft }) => draft),
-        held.filter((record) => !already.has(String(record?.id ?? ''))),
-      );
-      if (found.every((record) => record === undefined)) throw failure;
-      if (found.some((record) => record === undefined)) throw new PostNotConfirmedError(failure);
+      const wanted = missing.map(({ draft }) => draft);
+      const already = new Set(made.filter((record) => record !== undefined).map((record) => String(record.id ?? '')));
+      const foundIn = (held: PostPhotoRecord[]) =>
+        liveRecordsFor(
+          wanted,
+          (Array.isArray(held) ? held : []).filter((record) => !already.has(String(record?.id ?? ''))),
+        );
+      const settled = await readOverSettleWindow(request.read, (held) => foundIn(held).every((record) => record !== undefined));
+      if (settled === undefined) throw new PostNotConfirmedError(failure);
       unconfirmed.delete(key);
-      created = found as PostPhotoRecord[];
+      created = foundIn(settled) as PostPhotoRecord[];
     }
     missing.forEach(({ draft, i }, n) => (made[i] = { ...draft, ...(created[n] ?? {}) }));
   }

@@ -18,6 +18,7 @@ import {
 } from './wizard-test-fakes';
 import type { CredentialRecord, KeywordRecord, PostRecord } from './wizard-services';
 import { COULD_NOT_CONFIRM_POST, PostNotConfirmedError } from '@/photos/post-records';
+import { setDefaultTimeouts } from '@/platform/http';
 
 let fakes: WizardFakes;
 
@@ -716,72 +717,85 @@ describe('posting when the create gets no answer', () => {
   ];
   const since = (from: number) => fakes.notices.slice(from).map(([colour, text]) => `${colour}: ${text}`);
 
+  const nothing = () => Promise.resolve([] as PostRecord[]);
+  const unreadable = () => Promise.reject(NO_ANSWER);
+  const found = () => Promise.resolve(stored);
+
+  // The window follows the request time-out: with 8 s, reads at once, then 1, 3, 7 and 8 s after the give-up.
+  beforeEach(() => setDefaultTimeouts({ json: 8000 }));
+  afterEach(() => setDefaultTimeouts());
+
   it.each([
     {
-      name: 'every record is there: it counts as posted',
-      read: () => Promise.resolve(stored),
+      name: 'every record is there at once: it counts as posted',
+      reads: [found],
       notices: [`green: ${POSTED}`],
       moves: [['app.home.main.home', undefined]],
-      saves: [true],
     },
     {
-      name: 'none is there: posting failed, and the photo is saved as not posted',
-      read: () => Promise.resolve([]),
-      notices: ['red: Error saving and posting'],
-      moves: [],
-      saves: [true, false],
+      name: 'the records land while the app keeps looking: found by a later read, it counts as posted',
+      reads: [nothing, unreadable, found],
+      notices: [`green: ${POSTED}`],
+      moves: [['app.home.main.home', undefined]],
+    },
+    {
+      name: "none is there over the whole window: not confirmed, and the photo's own screen opens",
+      reads: [nothing, nothing, nothing, nothing, nothing],
+      notices: [`red: ${COULD_NOT_CONFIRM_POST}`],
+      moves: [['app.home.viewphoto', { photoId: 'p1' }]],
     },
     {
       name: "they cannot be read: not confirmed, and the photo's own screen opens",
-      read: () => Promise.reject(NO_ANSWER),
+      reads: [unreadable, unreadable, unreadable, unreadable, unreadable],
       notices: [`red: ${COULD_NOT_CONFIRM_POST}`],
       moves: [['app.home.viewphoto', { photoId: 'p1' }]],
-      saves: [true],
     },
-  ])('$name', async ({ read, notices, moves: expectedMoves, saves }) => {
+  ])('$name', async ({ reads, notices, moves: expectedMoves }) => {
+    const script = [...reads];
     const ctrl = await open(NEW_PICTURE, {
       user: ok({ id: 7, credentials: chosen }),
       createMany: fail(NO_ANSWER),
-      readPostRecords: read,
+      readPostRecords: () => script.shift()!(),
     });
     const from = fakes.notices.length;
-    await ctrl.handleSaveAndPostClick();
-    await settle();
-    expect(fakes.calls('readPostRecords')).toEqual([['p1']]);
+    const press = ctrl.handleSaveAndPostClick();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await press;
+    expect(fakes.calls('readPostRecords')).toEqual(reads.map(() => ['p1']));
+    expect(fakes.calls('createMany')).toHaveLength(1);
     expect(since(from)).toEqual(notices);
     expect(moves()).toEqual(expectedMoves);
-    expect(fakes.saved.map((s) => s.isPosted)).toEqual(saves);
+    // Saved once, as posted: the photo's screen (or the Photos tab) shows what the back end holds.
+    expect(fakes.saved.map((s) => s.isPosted)).toEqual([true]);
     expect(fakes.events.filter((e) => e[1] === 'posted')).toHaveLength(notices[0].startsWith('green') ? 1 : 0);
   });
 
-  it('presses while the back end is asked do nothing; a press after a failure asks first and finds the late records', async () => {
-    let answer!: (records: PostRecord[]) => void;
-    const reads: Array<() => Promise<PostRecord[]>> = [
-      () => new Promise<PostRecord[]>((resolve) => (answer = resolve)),
-      () => Promise.resolve(stored),
-    ];
+  it('presses while the app keeps looking do nothing, and it tells the user only once it knows', async () => {
+    const script = [nothing, nothing, nothing, found];
     const ctrl = await open(NEW_PICTURE, {
       user: ok({ id: 7, credentials: chosen }),
       createMany: fail(NO_ANSWER),
-      readPostRecords: () => reads.shift()!(),
+      readPostRecords: () => script.shift()!(),
     });
-    const first = ctrl.handleSaveAndPostClick();
-    await settle();
-    expect(fakes.calls('readPostRecords')).toHaveLength(1);
-    await Promise.all([ctrl.handleSaveAndPostClick(), ctrl.handleSaveToPostLaterClick(), ctrl.handleShareWithInstagram()]);
-    expect(fakes.calls('createMany')).toHaveLength(1);
-    expect(fakes.saved).toHaveLength(1);
-    // Not there yet when asked: the user is told it failed.
-    answer([]);
+    const from = fakes.notices.length;
+    let done = false;
+    const first = ctrl.handleSaveAndPostClick().then(() => (done = true));
+    let clock = 0;
+    for (const at of [500, 2000, 5000]) {
+      await vi.advanceTimersByTimeAsync(at - clock);
+      clock = at;
+      await Promise.all([ctrl.handleSaveAndPostClick(), ctrl.handleSaveToPostLaterClick(), ctrl.handleShareWithInstagram()]);
+      expect(done).toBe(false);
+      expect(ctrl.isSubmitting).toBe(true);
+      expect(since(from)).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
     await first;
-    await settle();
-    expect(reds()).toEqual(['Error saving and posting']);
-    // The late records have landed by the next press: they are found, none is sent again.
-    await ctrl.handleSaveAndPostClick();
-    await settle();
     expect(fakes.calls('createMany')).toHaveLength(1);
-    expect(fakes.calls('readPostRecords')).toHaveLength(2);
-    expect(greens()).toContain('It will take a couple of minutes to post online, please be patient.');
+    expect(fakes.calls('createInstagramPost')).toHaveLength(0);
+    expect(fakes.saved).toHaveLength(1);
+    expect(fakes.calls('readPostRecords')).toHaveLength(4);
+    expect(since(from)).toEqual([`green: ${POSTED}`]);
     expect(moves()).toEqual([['app.home.main.home', undefined]]);
   });
 

@@ -992,7 +992,8 @@ export class MobileAppHomeMainUploadWizardCtrl {
         postedJSON: snapshot,
       }));
       const photoId = photo.id as string | number;
-      // A create that answers too late is looked for before anything is said or sent again.
+      // A create that answers too late is looked for, for as long as the back end may still
+      // be storing it, before anything is said; the press guard holds all the while.
       await createPostRecordsOnce({
         photoId,
         drafts: records,
@@ -1001,7 +1002,9 @@ export class MobileAppHomeMainUploadWizardCtrl {
       });
     } catch (failure) {
       if (failure instanceof PostNotConfirmedError) {
-        // The photo is saved; whether its records were made shows on its own screen.
+        // The photo is saved; whether its records were made shows on its own screen. It
+        // stays marked posted: its records may still land, and a post from that screen
+        // (which reads what the back end holds first) marks it so again anyway.
         logger.error('posting not confirmed', failureMessage(failure.failure));
         this.postNotConfirmed(photo);
         return;

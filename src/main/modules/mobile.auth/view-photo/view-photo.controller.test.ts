@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDefaultTimeouts } from '@/platform/http';
 import { provide, resetRegistry } from '@/platform/registry';
 import { recordingNavigator, type StateParams } from '@/platform/navigation';
 import { isMobileSupportedProvider } from '@/core/provider-tables';
@@ -425,64 +426,88 @@ describe('queuing again when the create gets no answer', () => {
   const oldError = { id: 101, postwebsitename: 'dreamstime', useridentityid: 22, status: 'Error', photoid: 7 };
   const lateRecord = { id: 950, postwebsitename: 'dreamstime', useridentityid: 22, status: 'Ready To Post', photoid: 7 };
   const NO_ANSWER = { status: 0, data: null };
+  const onlyOld = () => Promise.resolve([oldError]);
+  const withLate = () => Promise.resolve([oldError, lateRecord]);
+  const unreadable = () => Promise.reject(NO_ANSWER);
+
+  // The window follows the request time-out: with 8 s, reads at once, then 1, 3, 7 and 8 s after the give-up.
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setDefaultTimeouts({ json: 8000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setDefaultTimeouts();
+  });
 
   it.each([
     {
-      name: 'the back end holds the new record: it counts as queued',
-      read: () => Promise.resolve([oldError, lateRecord]),
+      name: 'the back end holds the new record at once: it counts as queued',
+      reads: [withLate],
       notice: ['success', QUEUED_MESSAGE, QUEUED_TITLE],
       row: 'Sharing in progress with Dreamstime',
     },
     {
-      name: 'the back end holds only the old record: not queued',
-      read: () => Promise.resolve([oldError]),
-      notice: ['error', NOT_QUEUED_MESSAGE, NOT_QUEUED_TITLE],
+      name: 'the new record lands while the app keeps looking: it counts as queued',
+      reads: [onlyOld, unreadable, withLate],
+      notice: ['success', QUEUED_MESSAGE, QUEUED_TITLE],
+      row: 'Sharing in progress with Dreamstime',
+    },
+    {
+      name: 'only the old record over the whole window: not confirmed',
+      reads: [onlyOld, onlyOld, onlyOld, onlyOld, onlyOld],
+      notice: ['error', UNCONFIRMED_QUEUE_MESSAGE, UNCONFIRMED_QUEUE_TITLE],
       row: 'Could not share with Dreamstime',
     },
     {
       name: 'the records cannot be read: not confirmed',
-      read: () => Promise.reject(NO_ANSWER),
+      reads: [unreadable, unreadable, unreadable, unreadable, unreadable],
       notice: ['error', UNCONFIRMED_QUEUE_MESSAGE, UNCONFIRMED_QUEUE_TITLE],
       row: 'Could not share with Dreamstime',
     },
-  ])('$name', async ({ read, notice, row }) => {
+  ])('$name', async ({ reads, notice, row }) => {
+    const script = [...reads];
     const { ctrl, journal, kinds } = await loaded({
       credentials,
       photo: photoWith({ dreamstime: { id: 101, status: 'Error' } }),
       create: () => Promise.reject(NO_ANSWER),
-      readPosts: read,
+      readPosts: () => script.shift()!(),
     });
-    await ctrl.handleProviderClick(ctrl.accounts[1]);
+    const tap = ctrl.handleProviderClick(ctrl.accounts[1]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await tap;
     expect(kinds('create')).toHaveLength(1);
-    expect(kinds('readPosts')).toEqual([[7]]);
+    expect(kinds('readPosts')).toEqual(reads.map(() => [7]));
     expect(journal.at(-1)).toEqual(notice);
     expect(kinds('success').length + kinds('error').length).toBe(1);
     expect(ctrl.getProviderButtonText(ctrl.accounts[1])).toBe(row);
     expect(ctrl.isQueuing(ctrl.accounts[1])).toBe(false);
   });
 
-  it('a tap while the back end is asked does nothing; the next tap asks first and sends nothing when the record came', async () => {
-    const reading = deferred<unknown>();
-    let reads = 0;
+  it('taps while the app keeps looking do nothing; after it was not confirmed, the next tap asks first and sends nothing when the record came', async () => {
+    const script = [onlyOld, onlyOld, onlyOld, onlyOld, onlyOld, withLate];
     const { ctrl, kinds, journal } = await loaded({
       credentials,
       photo: photoWith({ dreamstime: { id: 101, status: 'Error' } }),
       create: () => Promise.reject(NO_ANSWER),
-      readPosts: () => (++reads === 1 ? reading.promise : Promise.resolve([oldError, lateRecord])),
+      readPosts: () => script.shift()!(),
     });
     const first = ctrl.handleProviderClick(ctrl.accounts[1]);
-    await flush();
-    expect(kinds('readPosts')).toHaveLength(1);
-    await ctrl.handleProviderClick(ctrl.accounts[1]);
-    expect(kinds('create')).toHaveLength(1);
-    // Not readable yet: the user is told so, and the row still offers the tap.
-    reading.reject(NO_ANSWER);
+    for (const step of [500, 2000, 4000]) {
+      await vi.advanceTimersByTimeAsync(step);
+      expect(ctrl.isQueuing(ctrl.accounts[1])).toBe(true);
+      await ctrl.handleProviderClick(ctrl.accounts[1]);
+      expect(kinds('create')).toHaveLength(1);
+      expect(kinds('success').length + kinds('error').length).toBe(0);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
     await first;
+    expect(kinds('readPosts')).toHaveLength(5);
     expect(journal.at(-1)).toEqual(['error', UNCONFIRMED_QUEUE_MESSAGE, UNCONFIRMED_QUEUE_TITLE]);
     // The late record has landed by the next tap: it is found, and nothing more is sent.
     await ctrl.handleProviderClick(ctrl.accounts[1]);
     expect(kinds('create')).toHaveLength(1);
-    expect(kinds('readPosts')).toHaveLength(2);
+    expect(kinds('readPosts')).toHaveLength(6);
     expect(journal.at(-1)).toEqual(['success', QUEUED_MESSAGE, QUEUED_TITLE]);
     expect(ctrl.getProviderButtonText(ctrl.accounts[1])).toBe('Sharing in progress with Dreamstime');
   });
