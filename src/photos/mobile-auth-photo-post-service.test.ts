@@ -355,8 +355,9 @@ describe('a new picture whose record create answers too late', () => {
       deleted: false,
     },
     {
-      name: 'when it cannot be looked for now, the intake is kept to be looked for later',
-      faults: [{ method: 'GET', path: '/api/users/:id', status: 503, times: 1 }],
+      name: 'when it cannot be looked for over the whole window, the intake is kept to be looked for later',
+      // Both looks of the 600 ms window: at once, and 600 ms on.
+      faults: [{ method: 'GET', path: '/api/users/:id', status: 503, times: 2 }],
       pending: { photoIds: 0, intakes: 1 },
       deleted: false,
     },
@@ -375,6 +376,46 @@ describe('a new picture whose record create answers too late', () => {
     expect({ photoIds: ledger.photoIds.length, intakes: ledger.intakes.length }).toEqual(pending);
     if (pending.photoIds) expect(ledger.photoIds).toEqual([String(made.id)]);
   });
+});
+
+describe('a picture picked again after its record create got no answer', () => {
+  const photosOf = async (userId: number) =>
+    (await standIn.control<Array<{ id: number; userId: number; isDeleted: boolean }>>('GET', '/__test/records/photos')).filter(
+      (p) => p.userId === userId,
+    );
+  afterEach(() => setDefaultTimeouts());
+
+  it.each([
+    { name: 'the look found nothing yet', faults: [] },
+    { name: 'the look could not be made', faults: [{ method: 'GET', path: '/api/users/:id', status: 503, times: 2 }] },
+  ])(
+    '$name: the late record is hidden and marked deleted at the next Photos load, and the photo picked again stays',
+    async ({ faults }) => {
+      const seeded = await standIn.signInThroughSession({ email: 'joy@example.test', photos: [{ title: 'older' }] });
+      const userId = seeded.user.id;
+      const known = [seeded.photos[0].id];
+      const service = inject('MobileAuthPhotoPostService');
+      // Given up at 600 ms and looked for until 1.2 s; stored at 3 s.
+      setDefaultTimeouts({ json: 600 });
+      await standIn.control('POST', '/__test/faults', { method: 'POST', path: '/api/photos', mode: 'delay', delayMs: 3000, times: 1 });
+      for (const fault of faults) await standIn.control('POST', '/__test/faults', fault);
+      await expect(service.createPhotoObject(metadata(userId), known)).rejects.toMatchObject({ status: 0 });
+      await standIn.control('DELETE', '/__test/faults');
+      expect((await readLedger(userId)).intakes).toHaveLength(1);
+
+      // The user picks the same picture again, and this time the record is made.
+      const again = await service.createPhotoObject(metadata(userId), known);
+      await vi.waitFor(async () => expect(await photosOf(userId)).toHaveLength(3), { timeout: 5000 });
+      const lateOne = (await photosOf(userId)).find((p) => p.id !== again.id && p.id !== known[0])!;
+
+      const data = await inject('MobileAuthPhotoService').loadAllData();
+      const shown = Object.fromEntries(data.list.map((p) => [p.id, p.isDeleted]));
+      expect(shown).toEqual({ [known[0]]: false, [again.id as number]: false, [lateOne.id]: true });
+      await vi.waitFor(async () => expect((await photoOnBackEnd(lateOne.id))?.isDeleted).toBe(true));
+      expect((await photoOnBackEnd(again.id))?.isDeleted).toBe(false);
+      await vi.waitFor(async () => expect(await readLedger(userId)).toEqual({ photoIds: [], intakes: [] }));
+    },
+  );
 });
 
 describe('a roll-back that cannot be saved', () => {

@@ -16,9 +16,11 @@ import {
   keepPendingIntake,
   keepPendingRollBack,
   markPhotoDeleted,
+  rememberCreatedPhoto,
+  settlePendingIntake,
   type PendingIntake,
 } from './photo-roll-backs';
-import { isUnanswered, newestFirst } from './post-records';
+import { isUnanswered, newestFirst, readOverSettleWindow } from './post-records';
 import { bucketNameOf, storageObjectName, uploadEndpoint } from './storage-names';
 import type {
   CredentialRecord,
@@ -252,8 +254,8 @@ export class MobileAuthPhotoPostService {
   /**
    * Creates the new picture's photo record. `knownPhotoIds` are the ids of the user's
    * photos before it: when the create gets no answer, a record that the back end made
-   * nonetheless is found among the others and marked deleted, as a failed upload's is,
-   * since it will never get its images.
+   * nonetheless is told apart from them and marked deleted, as a failed upload's is,
+   * since it will never get its images. The create still fails: the intake is over.
    */
   async createPhotoObject(metadata: PhotoMetadata, knownPhotoIds?: Iterable<Id>): Promise<SaveablePhotoRecord> {
     const platform = inject<DevicePlatform>('MobileAuthDeviceService').getDevicePlatform();
@@ -275,37 +277,55 @@ export class MobileAuthPhotoPostService {
       created = (await inject<PhotoResourceSlice>('Photo').create(fields).$promise) as SaveablePhotoRecord;
     } catch (failure) {
       if (isUnanswered(failure) && knownPhotoIds !== undefined) {
-        await this.withdrawLateIntake({ fields: intakeFields(fields), knownPhotoIds: [...knownPhotoIds].map(String) });
+        await this.withdrawLateIntake({
+          fields: intakeFields(fields),
+          knownPhotoIds: [...knownPhotoIds].map(String),
+          recordedAt: Date.now(),
+        });
       }
       throw failure;
     }
+    // The same picture picked again after a failed intake looks like that intake's late
+    // record: made known first, it is never withdrawn as one.
+    await rememberCreatedPhoto(this.userId, created.id);
     this.currentPhoto = created;
     this.currentPhotoId = created.id ?? null;
     return created;
   }
 
-  /** Marks deleted any record the unanswered create made; when they cannot be looked for now, the Photos list does it later. */
+  /**
+   * Looks for the record the unanswered create made, over the settle window (the back
+   * end may still be storing it), and marks it deleted. The intake is kept first, so
+   * that a record landing after the look (or after the app was closed) is hidden and
+   * marked deleted by the Photos list; once found, it is let go.
+   */
   private async withdrawLateIntake(intake: PendingIntake): Promise<void> {
     const userId = this.userId;
-    let photos: PhotoRecord[];
-    try {
-      const filter = {
-        include: [
-          {
-            relation: 'photos',
-            scope: { where: { origionalSize: intake.fields.origionalSize }, fields: CONFIRM_PHOTO_FIELDS, order: 'createdat DESC' },
-          },
-        ],
-      };
-      const user = (await this.users.findById({ id: userId, filter }).$promise) as PhotoUserRecord;
-      if (!Array.isArray(user.photos)) throw new Error('The answer holds no photos');
-      photos = newestFirst(user.photos, 'createdAt');
-    } catch (failure) {
-      logger.warn('a photo record made after its create gave up could not be looked for', failureSummary(failure));
-      await keepPendingIntake(userId, intake);
+    await keepPendingIntake(userId, intake);
+    const filter = {
+      include: [
+        {
+          relation: 'photos',
+          scope: { where: { origionalSize: intake.fields.origionalSize }, fields: CONFIRM_PHOTO_FIELDS, order: 'createdat DESC' },
+        },
+      ],
+    };
+    const lookAlikes = async (): Promise<PhotoRecord[]> => {
+      try {
+        const user = (await this.users.findById({ id: userId, filter }).$promise) as PhotoUserRecord;
+        if (!Array.isArray(user.photos)) throw new Error('The answer holds no photos');
+        return newestFirst(user.photos, 'createdAt').filter((candidate) => isLateIntakeRecord(candidate, intake));
+      } catch (failure) {
+        logger.warn('a photo record made after its create gave up could not be looked for', failureSummary(failure));
+        throw failure;
+      }
+    };
+    const late = await readOverSettleWindow(lookAlikes, (found) => found.length > 0);
+    if (late === undefined) {
+      logger.info('no photo record of the unanswered create yet; the Photos list keeps looking out for it');
       return;
     }
-    for (const photo of photos.filter((candidate) => isLateIntakeRecord(candidate, intake))) {
+    for (const photo of late) {
       const id = photo.id as Id;
       try {
         await markPhotoDeleted(id);
@@ -315,6 +335,7 @@ export class MobileAuthPhotoPostService {
         await keepPendingRollBack(userId, id);
       }
     }
+    await settlePendingIntake(userId, intake);
   }
 
   // -- resizing and uploads -----------------------------------------------------

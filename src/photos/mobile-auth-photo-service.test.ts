@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { inject } from '@/platform/registry';
-import { readLedger, updateLedger } from './photo-roll-backs';
+import { INTAKE_EXPIRY_MS, readLedger, updateLedger } from './photo-roll-backs';
 import { NO_ACCOUNTS_LINKED } from './mobile-auth-photo-service';
 import { usePhotoStandIn } from './photo-test-kit';
 
@@ -170,23 +170,48 @@ describe('photos whose roll-back is still to be saved', () => {
     expect(await patchesOf(broken.id)).toHaveLength(2);
   });
 
-  it('a record that an unanswered create made is found at the next load, hidden and marked deleted', async () => {
+  it.each([
+    {
+      name: 'a record that an unanswered create made is found, hidden and marked deleted, and the intake let go',
+      photos: ['known', 'late', 'other'],
+      age: 0,
+      hidden: ['late'],
+      intakesAfter: 0,
+    },
+    {
+      name: 'an intake whose record has not turned up yet is kept for the next load',
+      photos: ['known', 'other'],
+      age: 60 * 60 * 1000,
+      hidden: [],
+      intakesAfter: 1,
+    },
+    {
+      name: 'an intake older than a day is let go, and a look-alike is left alone',
+      photos: ['known', 'late', 'other'],
+      age: INTAKE_EXPIRY_MS + 1,
+      hidden: [],
+      intakesAfter: 0,
+    },
+  ])('$name', async ({ photos, age, hidden, intakesAfter }) => {
+    const looks = { known: 'Dunes', late: 'Dunes', other: 'Sea' } as Record<string, string>;
     const seeded = await standIn.signInThroughSession({
       email: 'ida@example.test',
-      photos: [
-        { title: 'known', socialTitle: 'Dunes', origionalSize: 64 },
-        { title: 'late', socialTitle: 'Dunes', origionalSize: 64 },
-        { title: 'other', socialTitle: 'Sea', origionalSize: 64 },
-      ],
+      photos: photos.map((title) => ({ title, socialTitle: looks[title], origionalSize: 64 })),
     });
-    const [known, lateOne, other] = seeded.photos;
+    const idOf = (title: string) => seeded.photos[photos.indexOf(title)].id;
     await updateLedger(seeded.user.id, (ledger) =>
-      void ledger.intakes.push({ fields: { socialTitle: 'Dunes', origionalSize: 64 }, knownPhotoIds: [String(known.id)] }),
+      void ledger.intakes.push({
+        fields: { socialTitle: 'Dunes', origionalSize: 64 },
+        knownPhotoIds: [String(idOf('known'))],
+        recordedAt: Date.now() - age,
+      }),
     );
     const data = await inject('MobileAuthPhotoService').loadAllData();
-    expect(data.list.filter((p) => p.isDeleted).map((p) => p.id)).toEqual([lateOne.id]);
-    await vi.waitFor(async () => expect(await deletedOnBackEnd(lateOne.id)).toBe(true));
-    expect([await deletedOnBackEnd(known.id), await deletedOnBackEnd(other.id)]).toEqual([false, false]);
-    await vi.waitFor(async () => expect(await readLedger(seeded.user.id)).toEqual({ photoIds: [], intakes: [] }));
+    expect(data.list.filter((p) => p.isDeleted).map((p) => p.title)).toEqual(hidden);
+    for (const title of hidden) await vi.waitFor(async () => expect(await deletedOnBackEnd(idOf(title))).toBe(true));
+    const untouched = photos.filter((title) => !hidden.includes(title));
+    expect(await Promise.all(untouched.map((title) => deletedOnBackEnd(idOf(title))))).toEqual(untouched.map(() => false));
+    await vi.waitFor(async () => expect((await readLedger(seeded.user.id)).photoIds).toEqual([]));
+    expect((await readLedger(seeded.user.id)).intakes).toHaveLength(intakesAfter);
   });
 });

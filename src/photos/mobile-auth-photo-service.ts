@@ -6,7 +6,7 @@ import { inject } from '@/platform/registry';
 import type { ClassAction } from '@/platform/resource-types';
 import { photoSettings } from '@/platform/config';
 import { logger } from '@/platform/logger';
-import { isLateIntakeRecord, readLedger, retryPendingRollBacks, updateLedger, type RollBackLedger } from './photo-roll-backs';
+import { isLateIntakeRecord, readLedger, retryPendingRollBacks, sameIntake, updateLedger, type RollBackLedger } from './photo-roll-backs';
 import { newestFirst } from './post-records';
 import { bucketBaseAddress, bucketNameOf, bucketUrl, storageObjectName } from './storage-names';
 import type { IdentityRecord, PhotoListData, PhotoRecord, PhotoUserRecord } from './types';
@@ -88,20 +88,25 @@ export class MobileAuthPhotoService {
   }
 
   /**
-   * Hides the photos of the user's ledger (and records of intakes that turned up after
-   * all, which join it), then tries their roll-backs again without waiting.
+   * Hides the photos of the user's ledger, and the records of pending intakes that have
+   * turned up after all (which join it, and settle their intake; an intake not matched
+   * yet is kept until it expires), then tries their roll-backs again without waiting.
    */
   private async settlePending(userId: string | number, user: PhotoUserRecord, ledger: RollBackLedger): Promise<void> {
     const photos = Array.isArray(user.photos) ? user.photos : [];
     const hidden = new Set(ledger.photoIds);
-    if (ledger.intakes.length > 0) {
-      const late = photos.filter((photo) => ledger.intakes.some((intake) => isLateIntakeRecord(photo, intake)));
-      for (const photo of late) hidden.add(String(photo.id));
+    const late = new Set<string>();
+    const settled = ledger.intakes.filter((intake) => {
+      const made = photos.filter((photo) => isLateIntakeRecord(photo, intake));
+      for (const photo of made) late.add(String(photo.id));
+      return made.length > 0;
+    });
+    if (settled.length > 0) {
+      for (const id of late) hidden.add(id);
       try {
-        // Each intake is looked for once: this answer holds every photo the user has.
         await updateLedger(userId, (stored) => {
-          stored.intakes = stored.intakes.filter((intake) => !ledger.intakes.some((seen) => JSON.stringify(seen) === JSON.stringify(intake)));
-          stored.photoIds.push(...late.map((photo) => String(photo.id)));
+          stored.intakes = stored.intakes.filter((intake) => !settled.some((done) => sameIntake(done, intake)));
+          stored.photoIds.push(...late);
         });
       } catch (failure) {
         logger.warn('late photo records not kept for their roll-back', failure instanceof Error ? failure.message : String(failure));

@@ -1,9 +1,9 @@
 // Photos the back end still holds as live although they have no images: a roll-back
 // (marking a photo deleted) whose save failed, and a new picture whose record create
-// got no answer and whose record could not be looked for then. Without this they
-// would stay in the Photos list for ever. They are kept per user in the phone's
-// key-value storage, hidden from the list, and marked deleted again at the next
-// Photos load or start until the back end takes it.
+// got no answer and whose record had not turned up by the end of the look that
+// followed. Without this they would stay in the Photos list for ever. They are kept
+// per user in the phone's key-value storage, hidden from the list, and marked deleted
+// again at the next Photos load or start until the back end takes it.
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import type { ClassAction } from '@/platform/resource-types';
@@ -14,12 +14,25 @@ type Id = string | number;
 /** The storage key of a user's ledger is this, a dot and the user's id. */
 export const ROLL_BACK_KEY = 'photoRollBacks';
 
+/**
+ * How long a new picture's create that got no answer is kept looking out for its
+ * record: a back end that has not stored a request a day after it was sent will not.
+ * Until then a photo record with the sent fields that the app does not know is that
+ * late record, and is withdrawn; after it, such a photo is left alone.
+ */
+export const INTAKE_EXPIRY_MS = 24 * 60 * 60 * 1000;
+
 /** A new picture's record that may have been made after its create gave up. */
 export interface PendingIntake {
   /** The fields the create sent, which such a record carries. */
   fields: Record<string, unknown>;
-  /** Ids of the user's photos before the create: none of them is that record. */
+  /**
+   * Ids of photos that are not that record: the user's photos before the create, and
+   * every photo this app has created since (a picture picked again is the user's own).
+   */
   knownPhotoIds: string[];
+  /** When the create gave up, in ms since the epoch; the intake expires `INTAKE_EXPIRY_MS` later. */
+  recordedAt: number;
 }
 
 export interface RollBackLedger {
@@ -72,20 +85,33 @@ function emptyLedger(): RollBackLedger {
   return { photoIds: [], intakes: [] };
 }
 
-function parseLedger(value: unknown): RollBackLedger {
+/** Whether two entries are the same intake (its known ids grow, its fields and time do not). */
+export function sameIntake(a: PendingIntake, b: PendingIntake): boolean {
+  return a.recordedAt === b.recordedAt && JSON.stringify(a.fields) === JSON.stringify(b.fields);
+}
+
+function parseLedger(value: unknown, now: number): RollBackLedger {
   if (typeof value !== 'string' || value === '') return emptyLedger();
   try {
     const parsed = JSON.parse(value) as Partial<RollBackLedger> | null;
     const photoIds = Array.isArray(parsed?.photoIds) ? parsed.photoIds.map(String) : [];
     const intakes = Array.isArray(parsed?.intakes)
-      ? parsed.intakes.filter(
-          (intake): intake is PendingIntake =>
-            intake !== null &&
-            typeof intake === 'object' &&
-            intake.fields !== null &&
-            typeof intake.fields === 'object' &&
-            Array.isArray(intake.knownPhotoIds),
-        )
+      ? parsed.intakes
+          .filter(
+            (intake): intake is PendingIntake =>
+              intake !== null &&
+              typeof intake === 'object' &&
+              intake.fields !== null &&
+              typeof intake.fields === 'object' &&
+              Array.isArray(intake.knownPhotoIds),
+          )
+          // An entry kept without its time counts from now: it expires, but never at once.
+          .map((intake) => ({
+            ...intake,
+            knownPhotoIds: intake.knownPhotoIds.map(String),
+            recordedAt: Number.isFinite(intake.recordedAt) ? intake.recordedAt : now,
+          }))
+          .filter((intake) => now - intake.recordedAt < INTAKE_EXPIRY_MS)
       : [];
     return { photoIds, intakes };
   } catch {
@@ -97,7 +123,7 @@ function parseLedger(value: unknown): RollBackLedger {
 export async function readLedger(userId: Id | null | undefined): Promise<RollBackLedger> {
   if (userId === null || userId === undefined) return emptyLedger();
   try {
-    return parseLedger(await storage().get(keyOf(userId)));
+    return parseLedger(await storage().get(keyOf(userId)), Date.now());
   } catch {
     return emptyLedger();
   }
@@ -106,11 +132,14 @@ export async function readLedger(userId: Id | null | undefined): Promise<RollBac
 // Changes are read, made and written one after the other, so two at once lose nothing.
 let writes: Promise<unknown> = Promise.resolve();
 
-/** Applies `change` to the user's ledger and stores it (removed when empty); answers the ledger as stored. */
-export function updateLedger(userId: Id, change: (ledger: RollBackLedger) => void): Promise<RollBackLedger> {
+/**
+ * Applies `change` to the user's ledger and stores it (removed when empty); answers the
+ * ledger as stored. A change that answers false changed nothing, and nothing is written.
+ */
+export function updateLedger(userId: Id, change: (ledger: RollBackLedger) => void | boolean): Promise<RollBackLedger> {
   const run = writes.then(async () => {
     const ledger = await readLedger(userId);
-    change(ledger);
+    if (change(ledger) === false) return ledger;
     ledger.photoIds = [...new Set(ledger.photoIds.map(String))];
     if (ledger.photoIds.length === 0 && ledger.intakes.length === 0) await storage().remove(keyOf(userId));
     else await storage().set(keyOf(userId), JSON.stringify(ledger));
@@ -137,6 +166,37 @@ export async function keepPendingIntake(userId: Id | null | undefined, intake: P
     await updateLedger(userId, (ledger) => void ledger.intakes.push(intake));
   } catch (failure) {
     logger.error('pending photo intake not kept', failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
+/** The intake's record was found (and withdrawn, or kept to be): nothing more is looked out for. Never fails. */
+export async function settlePendingIntake(userId: Id | null | undefined, intake: PendingIntake): Promise<void> {
+  if (userId === null || userId === undefined) return;
+  try {
+    await updateLedger(userId, (ledger) => {
+      ledger.intakes = ledger.intakes.filter((kept) => !sameIntake(kept, intake));
+    });
+  } catch (failure) {
+    logger.error('settled photo intake not let go', failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
+/**
+ * Makes a photo this app has just created known to every pending intake of the user,
+ * so that a picture picked again after a failed intake is never taken for that
+ * intake's late record. Never fails.
+ */
+export async function rememberCreatedPhoto(userId: Id | null | undefined, photoId: Id | null | undefined): Promise<void> {
+  if (userId === null || userId === undefined || photoId === null || photoId === undefined) return;
+  try {
+    await updateLedger(userId, (ledger) => {
+      if (ledger.intakes.length === 0) return false;
+      for (const intake of ledger.intakes) {
+        if (!intake.knownPhotoIds.includes(String(photoId))) intake.knownPhotoIds.push(String(photoId));
+      }
+    });
+  } catch (failure) {
+    logger.error('created photo not made known to pending intakes', failure instanceof Error ? failure.message : String(failure));
   }
 }
 
