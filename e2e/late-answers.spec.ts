@@ -2,10 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import {
   addFault,
+  clearFaults,
   expect,
   records,
   requestLog,
   seedUser,
+  STAND_IN,
   test,
   uniqueEmail,
   type SeededUser,
@@ -22,6 +24,8 @@ const UPLOAD = /\/app\/home\/main\/upload$/;
 const WIZARD = /\/app\/home\/uploadwizard\?/;
 /** Longer than the test build's request time-out: stored, but after the app gave up. */
 const LATE_MS = 8600;
+/** Well past the time-out: stored 4 s after the app gave up, within its 8 s look. */
+const VERY_LATE_MS = 12_000;
 const COULD_NOT_CONFIRM = 'Could not confirm the post. Open the photo to see where it stands.';
 const POSTED = 'It will take a couple of minutes to post online, please be patient.';
 
@@ -117,6 +121,8 @@ function slowNextRead(userId: number, how: 'slow' | 'never'): Promise<unknown> {
 
 const postsOf = async (photoId: unknown) => (await records('postphotos')).filter((p) => p.photoid === photoId);
 const photosOf = async (userId: number) => (await records('photos')).filter((p) => p.userId === userId);
+const storedFiles = async () =>
+  ((await (await fetch(`${STAND_IN}/__test/containers/zorvantis-standin`)).json()) as Array<{ name: string }>).map((o) => o.name);
 
 test.describe('Save and Post Now answered late', () => {
   test('the records are there when the app looks: a press meanwhile does nothing, and it counts as posted', async ({ page }) => {
@@ -143,26 +149,30 @@ test.describe('Save and Post Now answered late', () => {
     await expectNoAxeViolations(page, 'Photos tab after a late post');
   });
 
-  test('the app looks before the late records land: it says posting failed; the next press finds them and sends nothing', async ({
+  test('stored well after the app gave up: it keeps looking, a press meanwhile does nothing, and it counts as posted once found', async ({
     page,
   }) => {
     const seeded = await signedIn(page, { credentials: [account('shutterstock')] });
     const post = await readyToPost(page);
-    // Stored a second and a half after the app gave up and looked.
-    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: 9500, times: 1 });
+    // Stored 4 s after the app gave up, after its first looks; no look is slowed.
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: VERY_LATE_MS, times: 1 });
     await post.click();
-    await expect(notice(page, 'Error saving and posting')).toBeVisible({ timeout: 20_000 });
-    await expect(page).toHaveURL(WIZARD);
-    await expectNoAxeViolations(page, 'wizard after a post that was not found');
+    await arrived('POST', '/api/postphotos');
+    const reads = async () => (await requestLog({ method: 'GET', path: `/api/users/${seeded.user.id}` })).length;
+    const readsBefore = await reads();
+    // The app has given up and looked at least twice, finding nothing yet: a press now sends nothing.
+    await expect.poll(reads, { timeout: 20_000 }).toBeGreaterThanOrEqual(readsBefore + 2);
     const [photo] = await photosOf(seeded.user.id);
-    await expect.poll(async () => (await postsOf(photo.id)).length, { timeout: 10_000 }).toBe(1);
-
-    await post.click();
-    await expect(notice(page, POSTED)).toBeVisible({ timeout: 15_000 });
+    expect(await postsOf(photo.id)).toEqual([]);
+    await post.click({ force: true, timeout: 2000 }).catch(() => undefined);
+    // Found within the window: stored 4 s after the give-up, and the app looks for 8 s.
+    await expect(notice(page, POSTED)).toBeVisible({ timeout: 20_000 });
+    await expect(notice(page, 'Error saving and posting')).toHaveCount(0);
     await expect(page).toHaveURL(HOME);
     expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
-    expect((await postsOf(photo.id)).map((p) => p.status)).toEqual(['Ready To Post']);
-    await expect.poll(async () => (await photosOf(seeded.user.id))[0].isPosted).toBe(true);
+    expect((await postsOf(photo.id)).map((p) => [p.postwebsitename, p.status])).toEqual([['shutterstock', 'Ready To Post']]);
+    expect((await photosOf(seeded.user.id))[0].isPosted).toBe(true);
+    await expectNoAxeViolations(page, 'Photos tab after a post found late');
   });
 
   test("when the back end cannot be asked, the user is told it is not confirmed and the photo's screen shows where it stands", async ({
@@ -216,9 +226,11 @@ test.describe('queuing again answered late', () => {
     await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
     await row(page, 'dreamstime').click();
     await arrived('POST', '/api/postphotos');
-    await addFault({ method: 'GET', path: `/api/users/${seeded.user.id}`, mode: 'abort', times: 1 });
+    // Every look over the window loses its connection.
+    await addFault({ method: 'GET', path: `/api/users/${seeded.user.id}`, mode: 'abort' });
     const unconfirmed = 'Could not confirm the post. Open the photo again to see where it stands.';
-    await expect(notice(page, unconfirmed)).toBeVisible({ timeout: 20_000 });
+    await expect(notice(page, unconfirmed)).toBeVisible({ timeout: 30_000 });
+    await clearFaults();
     await expectNoAxeViolations(page, 'photo screen with a queue that could not be confirmed');
     await expect.poll(async () => (await postsOf(photo.id)).length, { timeout: 10_000 }).toBe(2);
     await row(page, 'dreamstime').click();
@@ -278,4 +290,43 @@ test("a new picture's record answered late is withdrawn: the intake fails, and n
   await expect(list.locator('ion-item')).toHaveCount(1);
   await expect(list).toContainText('Kept');
   await expectNoAxeViolations(page, 'Photos tab after a withdrawn intake');
+});
+
+test("a new picture's record stored after the app stopped looking is hidden and withdrawn, and the same picture picked again stays", async ({
+  page,
+}) => {
+  const seeded = await signedIn(page, { credentials: [account('shutterstock')], photos: [{ title: 'Kept' }] });
+  await expect(shown(page).getByTestId('photos-list')).toBeVisible();
+  // Given up at 8 s and looked for until 16 s; stored at 18 s.
+  await addFault({ method: 'POST', path: '/api/photos', mode: 'delay', delayMs: 18_000, times: 1 });
+  await pickPicture(page);
+  await expect(notice(page, 'Could not load photo from device')).toBeVisible({ timeout: 30_000 });
+  await expect(page).toHaveURL(UPLOAD);
+  expect((await photosOf(seeded.user.id)).map((p) => p.title ?? null)).toEqual(['Kept']);
+
+  // The user picks the same picture again, and this time it goes through.
+  await pickPicture(page);
+  await uploaded(page);
+  await expect.poll(async () => (await photosOf(seeded.user.id)).length, { timeout: 20_000 }).toBe(3);
+  const photos = await photosOf(seeded.user.id);
+  // The picture picked again is the one with its files stored; the other is the late record.
+  const names = await storedFiles();
+  const kept = photos.find((p) => p.title === 'Kept')!;
+  const picked = photos.find((p) => names.includes(`fullsize/${seeded.user.id}/${String(p.id)}.jpg`))!;
+  const late = photos.find((p) => p !== kept && p !== picked)!;
+  expect([kept, picked, late].map((p) => p.isDeleted)).toEqual([false, false, false]);
+  expect(late.origionalSize).toBe(picked.origionalSize);
+
+  // Saved for later, the wizard opens the Photos tab.
+  await nextTo(page, 'Step: Confirmation');
+  await shown(page).getByTestId('save-later').click();
+  await expect(page).toHaveURL(HOME);
+  const list = shown(page).getByTestId('photos-list');
+  await expect(list.locator('ion-item')).toHaveCount(2);
+  await expect(list).toContainText('Kept');
+  const deleted = async () => Object.fromEntries((await photosOf(seeded.user.id)).map((p) => [String(p.id), p.isDeleted]));
+  await expect
+    .poll(deleted, { timeout: 10_000 })
+    .toEqual({ [String(kept.id)]: false, [String(picked.id)]: false, [String(late.id)]: true });
+  await expectNoAxeViolations(page, 'Photos tab after a late record turned up');
 });
