@@ -459,7 +459,9 @@ test.describe('a back end that fails', () => {
     expect(photo).toMatchObject({ stockDescription: 'Kept while offline', stockTitle: 'Kept while offline' });
   });
 
-  test('a post that never answers cannot be sent twice; when it fails the photo is no longer marked posted', async ({ page }) => {
+  test("a post that never answers cannot be sent twice; not found, it is told as not confirmed and the photo's screen shows where it stands", async ({
+    page,
+  }) => {
     const { seeded, wizard } = await wizardOnNewPicture(page, { credentials: [account('shutterstock')] });
     await nextTo(page, 'Step: Microstock Info');
     await textarea(page, 'stock-description').fill('Trees');
@@ -470,12 +472,14 @@ test.describe('a back end that fails', () => {
     await wizard.getByTestId('save-and-post').click();
     await wizard.getByTestId('save-and-post').click();
     await wizard.getByTestId('save-later').click();
-    await expect(notice(page, 'Error saving and posting')).toBeVisible({ timeout: 20_000 });
-    await expect(page).toHaveURL(WIZARD);
+    // Given up after 8 s and looked for 8 s more: the back end may yet store it, so no failure is claimed.
+    await expect(notice(page, 'Could not confirm the post. Open the photo to see where it stands.')).toBeVisible({ timeout: 30_000 });
+    await expect(notice(page, 'Error saving and posting')).toHaveCount(0);
+    const photo = (await records('photos')).find((p) => p.userId === seeded.user.id)!;
+    await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${String(photo.id)}$`));
+    await expect(shown(page).getByTestId('account-row-shutterstock').locator('ion-label')).toHaveText('Not shared on Shutterstock');
     expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
-    await expect
-      .poll(async () => (await records('photos')).find((p) => p.userId === seeded.user.id)?.isPosted)
-      .toBe(false);
+    expect(photo.isPosted).toBe(true);
   });
 
   test("another user's photo does not open: the notice, then the photo's own screen, and no overlay left", async ({ page }) => {
