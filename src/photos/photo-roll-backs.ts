@@ -103,14 +103,11 @@ function parseLedger(value: unknown, now: number): RollBackLedger {
               typeof intake === 'object' &&
               intake.fields !== null &&
               typeof intake.fields === 'object' &&
-              Array.isArray(intake.knownPhotoIds),
+              Array.isArray(intake.knownPhotoIds) &&
+              // One without its time cannot expire, nor be told from another: it is let go.
+              Number.isFinite(intake.recordedAt),
           )
-          // An entry kept without its time counts from now: it expires, but never at once.
-          .map((intake) => ({
-            ...intake,
-            knownPhotoIds: intake.knownPhotoIds.map(String),
-            recordedAt: Number.isFinite(intake.recordedAt) ? intake.recordedAt : now,
-          }))
+          .map((intake) => ({ ...intake, knownPhotoIds: intake.knownPhotoIds.map(String) }))
           .filter((intake) => now - intake.recordedAt < INTAKE_EXPIRY_MS)
       : [];
     return { photoIds, intakes };
