@@ -1,18 +1,14 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { addFault, DEMO_USER, expect, test, uniqueEmail } from './helpers';
+import { notice, shown } from './screens';
 
 // The open screens for people who zoom, use a keyboard or listen: axe in every state,
 // a walk by keyboard alone, and what the screens say reaching the accessibility tree.
 
 const HOME = /\/app\/home\/main\/home$/;
 
-/** The page Ionic shows now (it keeps earlier pages mounted, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
 const field = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
-
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 
 async function openWalkthrough(page: Page): Promise<Locator> {
   await page.goto('/');

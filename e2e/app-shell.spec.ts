@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addFault, expect, requestLog, seedUser, test, uniqueEmail } from './helpers';
+import { holdSession } from './screens';
 
 // The app shell in Chromium: start-up with its configuration, the settings request,
 // the start-up event, notices, the progress overlay and push handling. Notices and
@@ -127,14 +128,7 @@ test.describe('push notifications', () => {
 
   test('with a held token, the user is restored and the hand-off screen of the post opens', async ({ page }) => {
     const seeded = await seedUser({ email: uniqueEmail('push'), withToken: true });
-    await page.addInitScript(
-      ([token, userId]) => {
-        localStorage.setItem('$LoopBack$accessTokenId', token);
-        localStorage.setItem('$LoopBack$currentUserId', userId);
-        localStorage.setItem('$LoopBack$rememberMe', 'true');
-      },
-      [seeded.accessToken ?? '', String(seeded.user.id)],
-    );
+    await holdSession(page, seeded.accessToken ?? '', seeded.user.id);
     await page.goto('/intro/about');
     await page.evaluate(() =>
       window.__zvPush?.deliver({ message: 'Post it now', additionalData: { postPhotoId: 'pp-77' } }),

@@ -13,6 +13,7 @@ import {
   type SeededUser,
   type SeedUser,
 } from './helpers';
+import { drawnJpeg, holdSession, nextTo, notice, pickFromLibrary, shown } from './screens';
 
 // Creates that the back end carries out but answers only after the app gave up
 // (the test build gives up after 8 s; the stand-in's "delay" switch answers later).
@@ -29,8 +30,6 @@ const VERY_LATE_MS = 12_000;
 const COULD_NOT_CONFIRM = 'Could not confirm the post. Open the photo to see where it stands.';
 const POSTED = 'It will take a couple of minutes to post online, please be patient.';
 
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
 const textarea = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('textarea');
 const row = (page: Page, provider: string): Locator => shown(page).getByTestId(`account-row-${provider}`);
@@ -43,53 +42,20 @@ test.describe.configure({ timeout: 90_000 });
 /** Opens the app as a user already signed in (a held token). */
 async function signedIn(page: Page, user: Omit<SeedUser, 'email'>): Promise<SeededUser> {
   const seeded = await seedUser({ email: uniqueEmail('late'), withToken: true, ...user });
-  await page.addInitScript(
-    ([token, userId]) => {
-      localStorage.setItem('$LoopBack$accessTokenId', token);
-      localStorage.setItem('$LoopBack$currentUserId', userId);
-      localStorage.setItem('$LoopBack$rememberMe', 'true');
-    },
-    [seeded.accessToken ?? '', String(seeded.user.id)],
-  );
+  await holdSession(page, seeded.accessToken ?? '', seeded.user.id);
   await page.goto('/app/home/main/home');
   return seeded;
 }
 
 /** Picks a picture drawn in the page from the library; the wizard opens with it. */
 async function pickPicture(page: Page): Promise<void> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3a7bd5';
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#2e6b30';
-    g.beginPath();
-    g.arc(320, 300, 120, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  await page.getByRole('tab', { name: 'Upload Photo' }).click();
-  await expect(page).toHaveURL(UPLOAD);
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page).getByTestId('upload-library').click();
-  await (await chooser).setFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') });
+  await pickFromLibrary(page, await drawnJpeg(page));
   await expect(page).toHaveURL(WIZARD);
 }
 
 async function uploaded(page: Page): Promise<void> {
   await expect(notice(page, 'File has been uploaded.')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('progress-overlay')).toHaveCount(0, { timeout: 15_000 });
-}
-
-async function nextTo(page: Page, heading: string): Promise<void> {
-  const wizard = shown(page);
-  for (let i = 0; i < 8; i += 1) {
-    if (await wizard.getByRole('heading', { name: heading }).isVisible()) return;
-    await wizard.getByTestId('footer-next').click();
-  }
-  await expect(wizard.getByRole('heading', { name: heading })).toBeVisible();
 }
 
 /** A new picture described far enough for Save and Post Now to show. */

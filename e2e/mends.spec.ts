@@ -11,6 +11,7 @@ import {
   test,
   uniqueEmail,
 } from './helpers';
+import { notice, shown } from './screens';
 
 // Sessions that must end cleanly: sign-in answers that are no sign-in, a back end that
 // never answers, presses while a request runs, an outage during the automatic sign-in,
@@ -23,10 +24,8 @@ const LOGIN = /\/intro\/login$/;
 const DEMO_USER_ID = 1;
 const FRAMEWORK_ERRORS = /^(1|true|on|yes)$/i.test(process.env.STAND_IN_FRAMEWORK_ERRORS ?? '');
 
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const field = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
 const statusLine = (page: Page, index: number): Locator => shown(page).getByTestId(`status-line-${index}`);
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const overlay = (page: Page): Locator => page.getByTestId('progress-overlay');
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { addFault, DEMO_USER, expect, requestLog, setSwitches, test, uniqueEmail } from './helpers';
+import { notice, shown } from './screens';
 
 // The screens open without sign-in, against the stand-in back end.
 
@@ -8,14 +9,9 @@ const HOME = /\/app\/home\/main\/home$/;
 /** The fixture's demo user is the first user record. */
 const DEMO_USER_ID = 1;
 
-/** The page Ionic shows now (it keeps earlier pages mounted, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
 const field = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
 
 const statusLine = (page: Page, index: number): Locator => shown(page).getByTestId(`status-line-${index}`);
-
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 
 async function signInAs(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/intro/login');

@@ -12,6 +12,7 @@ import {
   type SeededUser,
   type SeedUser,
 } from './helpers';
+import { drawnJpeg, holdSession, notice, pickFromLibrary, shown } from './screens';
 
 // Pictures going in and out, as a user meets them: a bucket that answers with something
 // other than a picture, an upload whose connection goes silent, and a browser that can
@@ -29,8 +30,6 @@ const HANDOFF_NOT_A_PICTURE =
 const SAVED_FOR_INSTAGRAM =
   'The photo was saved to this device and the caption is on the clipboard: post it from the Instagram app. It is not posted yet.';
 
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const postToInstagram = (page: Page): Locator => shown(page).getByRole('button', { name: 'Post to Instagram' });
 const postStatus = async (id: number) => (await records('postphotos')).find((p) => p.id === id)?.status;
 
@@ -46,27 +45,22 @@ async function signedIn(
   shareSheet: ShareSheet = 'none',
 ): Promise<SeededUser> {
   const seeded = await seedUser({ email: uniqueEmail('transfers'), withToken: true, ...user });
-  await page.addInitScript(
-    ([token, userId, sheet]) => {
-      localStorage.setItem('$LoopBack$accessTokenId', token);
-      localStorage.setItem('$LoopBack$currentUserId', userId);
-      localStorage.setItem('$LoopBack$rememberMe', 'true');
-      const shared: number[] = [];
-      Object.assign(window, { __shared: shared });
-      if (sheet === 'none') {
-        for (const name of ['share', 'canShare']) {
-          Object.defineProperty(navigator, name, { configurable: true, value: undefined });
-        }
-      } else {
-        Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-        Object.defineProperty(navigator, 'share', {
-          configurable: true,
-          value: async (data: { files?: File[] }) => void shared.push(data.files?.length ?? 0),
-        });
+  await holdSession(page, seeded.accessToken ?? '', seeded.user.id);
+  await page.addInitScript((sheet) => {
+    const shared: number[] = [];
+    Object.assign(window, { __shared: shared });
+    if (sheet === 'none') {
+      for (const name of ['share', 'canShare']) {
+        Object.defineProperty(navigator, name, { configurable: true, value: undefined });
       }
-    },
-    [seeded.accessToken ?? '', String(seeded.user.id), shareSheet] as const,
-  );
+    } else {
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { files?: File[] }) => void shared.push(data.files?.length ?? 0),
+      });
+    }
+  }, shareSheet);
   return seeded;
 }
 
@@ -209,29 +203,8 @@ test.describe('the browser hand-off', () => {
   }
 });
 
-/** A picture drawn in the page, as the camera would give it. */
-async function picture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3a7bd5';
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#2e6b30';
-    g.fillRect(100, 200, 300, 200);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
 async function pickPicture(page: Page): Promise<void> {
-  const bytes = await picture(page);
-  await page.getByRole('tab', { name: 'Upload Photo' }).click();
-  await expect(page).toHaveURL(UPLOAD_TAB);
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page).getByTestId('upload-library').click();
-  await (await chooser).setFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: bytes });
+  await pickFromLibrary(page, await drawnJpeg(page));
 }
 
 test.describe('an upload whose connection goes silent', () => {
@@ -261,11 +234,19 @@ test.describe('an upload whose connection goes silent', () => {
     await expect(notice(page, 'File has been uploaded.')).toBeVisible({ timeout: 15_000 });
   });
 
-  test('a back end slow to answer once every byte has arrived is no stall: the upload goes through', async ({ page }) => {
+  test('a back end slow to answer once every byte has arrived is no stall: the upload goes through', async ({
+    page,
+  }) => {
     const seeded = await signedIn(page, { credentials: [{ provider: 'shutterstock', authScheme: 'pAuth' }] });
     await page.goto('/app/home/main/home');
     // Longer than the test build's stall time (3 s), after the whole body was read.
-    await addFault({ method: 'POST', path: `/api/containers/${BUCKET}/upload`, mode: 'delay', delayMs: 4_500, times: 1 });
+    await addFault({
+      method: 'POST',
+      path: `/api/containers/${BUCKET}/upload`,
+      mode: 'delay',
+      delayMs: 4_500,
+      times: 1,
+    });
     await pickPicture(page);
     await expect(notice(page, 'File has been uploaded.')).toBeVisible({ timeout: 20_000 });
     await expect(notice(page, 'Could not load photo from device')).toHaveCount(0);

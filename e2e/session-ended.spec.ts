@@ -11,6 +11,7 @@ import {
   uniqueEmail,
   type SeedUser,
 } from './helpers';
+import { holdSession, notice, shown } from './screens';
 
 // A session that the back end has ended while the user is in the app: the token revoked
 // (a sign-out on another phone), expired, or every token forgotten by a back end that
@@ -25,8 +26,6 @@ const LOGIN = /\/intro\/login$/;
 const PASSWORD = 'good-password';
 const ENDED = 'Your session has ended. Please log in again.';
 
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
 const tabButton = (page: Page, label: string): Locator =>
   page.locator(`ion-tab-button[data-testid="tab-${label}"]:visible`);
@@ -165,14 +164,7 @@ test.describe('a session the back end has ended', () => {
     const email = uniqueEmail('expired');
     const { user } = await seedUser({ email, ...USER });
     const token = await makeToken({ userId: user.id }, 3);
-    await page.addInitScript(
-      ({ id, userId }) => {
-        localStorage.setItem('$LoopBack$accessTokenId', id);
-        localStorage.setItem('$LoopBack$currentUserId', String(userId));
-        localStorage.setItem('$LoopBack$rememberMe', 'true');
-      },
-      { id: token.id, userId: user.id },
-    );
+    await holdSession(page, token.id, user.id);
     await page.goto('/app/home/main/home');
     await expect(shown(page).getByTestId('photos-list')).toContainText('Harbour at dawn');
     // Wait until the back end no longer takes the token.

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { addFault, clearFaults, expect, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
+import { notice, shown } from './screens';
 
 // The Photos and Link Accounts tabs as a user meets them: a long list scrolled to its
 // end, a photo's screen over the tabs while a notification comes in, the overlay of
@@ -11,8 +12,6 @@ const HOME = /\/app\/home\/main\/home$/;
 const LINK_TAB = /\/app\/home\/main\/linkaccount$/;
 const PASSWORD = 'good-password';
 
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
 const tabButton = (page: Page, label: string): Locator =>
   page.locator(`ion-tab-button[data-testid="tab-${label}"]:visible`);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { addFault, clearFaults, expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
+import { notice, shown } from './screens';
 
 // The signed-in frame against the stand-in: the guard, the tabs, linking and
 // unlinking an agency, the Photos tab's badges, push reloads and sign-out.
@@ -8,9 +9,6 @@ import { addFault, clearFaults, expect, records, requestLog, seedUser, test, uni
 const HOME = /\/app\/home\/main\/home$/;
 const PASSWORD = 'good-password';
 
-/** The page Ionic shows now (it keeps earlier pages mounted, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
 /** A button of the tab bar that is on screen. */
 const tabButton = (page: Page, label: string): Locator => page.locator(`ion-tab-button[data-testid="tab-${label}"]:visible`);

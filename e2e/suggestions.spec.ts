@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { addFault, expect, requestLog, seedUser, setVendorMode, test, uniqueEmail } from './helpers';
+import { shown } from './screens';
 
 // The keyword and hashtag suggestion services in Chromium, against the stand-in's
 // recognition vendors and hashtag lookup, driven through the test builds' hook on the
@@ -21,8 +22,6 @@ const RANKED = [
   'grass',
 ];
 const LEVELS = [0, 10, 20, 30, 40, 50];
-
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 async function signIn(page: Page): Promise<string> {
   const email = uniqueEmail('suggest');

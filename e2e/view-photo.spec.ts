@@ -13,15 +13,13 @@ import {
   type SeededUser,
   type SeedUser,
 } from './helpers';
+import { holdSession, notice, shown } from './screens';
 
 // The photo's own screen and the Instagram hand-off screen, against the stand-in.
 
 const JPEG = readFileSync(new URL('../public/main/assets/images/header-bg.jpg', import.meta.url));
 const BUCKET = 'zorvantis-standin';
 
-/** The page Ionic shows now (it keeps earlier pages mounted, hidden). */
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const row = (page: Page, provider: string): Locator => shown(page).getByTestId(`account-row-${provider}`);
 /** The row's status text as shown (without the hint that screen readers get about the tap). */
 const rowText = (page: Page, provider: string): Locator => row(page, provider).locator('ion-label');
@@ -39,31 +37,25 @@ const credential = (provider: string, extra: Record<string, unknown> = {}) => ({
 /** Opens the app as a user already signed in (a held token), with the system browser and share sheet recorded. */
 async function signedIn(page: Page, user: Omit<SeedUser, 'email'>): Promise<SeededUser> {
   const seeded = await seedUser({ email: uniqueEmail('viewphoto'), withToken: true, ...user });
-  await page.addInitScript(
-    ([token, userId]) => {
-      localStorage.setItem('$LoopBack$accessTokenId', token);
-      localStorage.setItem('$LoopBack$currentUserId', userId);
-      localStorage.setItem('$LoopBack$rememberMe', 'true');
-      const opened: string[] = [];
-      const shared: Array<{ text?: string; files: number }> = [];
-      Object.assign(window, { __opened: opened, __shared: shared });
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-      // The browser's share sheet stands in for the Instagram app here; it answers as the test says.
-      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: async (data: { text?: string; files?: File[] }) => {
-          shared.push({ text: data.text, files: data.files?.length ?? 0 });
-          if (localStorage.getItem('test.shareFails') === 'true')
-            throw new DOMException('Share canceled', 'AbortError');
-        },
-      });
-    },
-    [seeded.accessToken ?? '', String(seeded.user.id)],
-  );
+  await holdSession(page, seeded.accessToken ?? '', seeded.user.id);
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    const shared: Array<{ text?: string; files: number }> = [];
+    Object.assign(window, { __opened: opened, __shared: shared });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+    // The browser's share sheet stands in for the Instagram app here; it answers as the test says.
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { text?: string; files?: File[] }) => {
+        shared.push({ text: data.text, files: data.files?.length ?? 0 });
+        if (localStorage.getItem('test.shareFails') === 'true') throw new DOMException('Share canceled', 'AbortError');
+      },
+    });
+  });
   return seeded;
 }
 
@@ -257,7 +249,9 @@ test.describe('the photo screen', () => {
     await expectNoAxeViolations(page, 'photo screen after queuing again');
     await row(page, 'dreamstime').click({ force: true });
     await expect(notice(page, 'Photo has been queued for posting')).toHaveCount(1);
-    expect((await records('postphotos')).filter((p) => p.photoid === photo.id && p.status === 'Ready To Post')).toHaveLength(1);
+    expect(
+      (await records('postphotos')).filter((p) => p.photoid === photo.id && p.status === 'Ready To Post'),
+    ).toHaveLength(1);
 
     // By keyboard, with the back end refusing: a red notice, and no post.
     await addFault({ path: '/api/postphotos', method: 'POST', status: 500, times: 1 });

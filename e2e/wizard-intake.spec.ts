@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
 import { iptcDataset, LATIN1_DESIGNATION, metadataSegments } from '../src/photos/jpeg-fixtures';
+import { drawnJpeg, nextTo, notice, pickFromLibrary, shown } from './screens';
 
 // The upload wizard with what a picture brings along: its own IPTC keywords and
 // title, the hashtag information lines, the tweet's count, and the rule that only a
@@ -14,9 +15,6 @@ const PASSWORD = 'good-password';
 const NO_PHOTO = 'Z2FyYmFnZQ==';
 const RED = 'rgb(176, 0, 32)';
 const PLANTED = 'https://pictures.example/planted.jpg';
-
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 
 function account(provider: string, authScheme = 'pAuth') {
   return { provider, authScheme, externalId: `${provider}-account`, profile: {}, credentials: {} };
@@ -33,43 +31,13 @@ async function signedInUser(page: Page, fields: Partial<SeedUser> = {}) {
   return seeded;
 }
 
-/** A JPEG drawn in the page, as the camera would give it, with metadata segments put in after its start marker. */
-async function jpeg(page: Page, segments: number[] = []): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3a7bd5';
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#2e6b30';
-    g.fillRect(0, 300, 640, 180);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  const bytes = Buffer.from(dataUrl.split(',')[1], 'base64');
-  return Buffer.concat([bytes.subarray(0, 2), Buffer.from(segments), bytes.subarray(2)]);
-}
-
 /** From the Upload Photo tab, picks the picture from the library; the wizard opens and uploads it. */
 async function pickAndUpload(page: Page, bytes: Buffer): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Upload Photo' }).click();
-  await expect(page).toHaveURL(UPLOAD);
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page).getByTestId('upload-library').click();
-  await (await chooser).setFiles({ name: 'zurich.jpg', mimeType: 'image/jpeg', buffer: bytes });
+  await pickFromLibrary(page, bytes, 'zurich.jpg');
   await expect(page).toHaveURL(WIZARD);
   await expect(notice(page, 'File has been uploaded.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('progress-overlay')).toHaveCount(0, { timeout: 15_000 });
   return shown(page);
-}
-
-async function nextTo(page: Page, heading: string): Promise<void> {
-  const wizard = shown(page);
-  for (let i = 0; i < 8; i += 1) {
-    if (await wizard.getByRole('heading', { name: heading }).isVisible()) return;
-    await wizard.getByTestId('footer-next').click();
-  }
-  await expect(wizard.getByRole('heading', { name: heading })).toBeVisible();
 }
 
 /** Opens an address inside the running app, as a link followed within it would. */
@@ -90,7 +58,7 @@ test("a picture's own keywords are selected, read in the character set its IPTC 
     comment: chance,
     iptc: { objectName: 'Zürich', keywords: ['Zürich', 'crème brûlée', 'Sunset', ' sunset '] },
   });
-  const wizard = await pickAndUpload(page, await jpeg(page, segments));
+  const wizard = await pickAndUpload(page, await drawnJpeg(page, segments));
 
   await nextTo(page, 'Step: Keywords');
   const selected = wizard.getByTestId('selected-keywords').locator('.zv-tag-text');
@@ -138,7 +106,7 @@ test('with fewer than 30 hashtag suggestions both information lines show, the wa
 
 test('the tweet label carries the count left, red past 280 characters, also while the field has the focus', async ({ page }) => {
   await signedInUser(page, { credentials: [account('twitter', 'oAuth')] });
-  const wizard = await pickAndUpload(page, await jpeg(page));
+  const wizard = await pickAndUpload(page, await drawnJpeg(page));
   await nextTo(page, 'Step: Tweet');
   const label = wizard.getByTestId('tweet-label');
   const tweet = wizard.getByTestId('tweet').locator('textarea');
@@ -166,7 +134,7 @@ test.describe('a link cannot start an upload', () => {
   ] as const) {
     test(`${what}: refused with the notice, nothing fetched, stored or sent to a recognition service`, async ({ page }) => {
       const seeded = await signedInUser(page, { credentials: [account('shutterstock')] });
-      const bytes = await jpeg(page);
+      const bytes = await drawnJpeg(page);
       // A picture someone else serves, for anyone who asks.
       let fetched = 0;
       await page.route(PLANTED, (route) => {

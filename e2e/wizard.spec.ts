@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { addFault, expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
+import { nextTo, notice, shown } from './screens';
 
 // The upload wizard against the stand-in with its fake recognition vendors: a picked
 // picture becomes a photo with suggestions, is posted or saved for later, and opens
@@ -11,8 +12,6 @@ const UPLOAD = /\/app\/home\/main\/upload$/;
 const WIZARD = /\/app\/home\/uploadwizard\?/;
 const PASSWORD = 'good-password';
 
-const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
 const textarea = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('textarea');
 
@@ -170,16 +169,6 @@ test.describe('a new picture', () => {
     expect(await requestLog({ method: 'POST', pathPrefix: '/api/containers' })).toEqual([]);
   });
 });
-
-/** Walks the footer on to the slide whose heading is given. */
-async function nextTo(page: Page, heading: string): Promise<void> {
-  const wizard = shown(page);
-  for (let i = 0; i < 8; i += 1) {
-    if (await wizard.getByRole('heading', { name: heading }).isVisible()) return;
-    await wizard.getByTestId('footer-next').click();
-  }
-  await expect(wizard.getByRole('heading', { name: heading })).toBeVisible();
-}
 
 async function uploaded(page: Page): Promise<void> {
   await expect(page).toHaveURL(WIZARD);
