@@ -34,14 +34,24 @@ const held = (id: number, postwebsitename: string, useridentityid: number, statu
 const LATE_SHUTTERSTOCK = held(31, 'shutterstock', 11, 'Ready To Post', '2026-01-01T10:05:00.000Z');
 const LATE_ADOBESTOCK = held(32, 'adobestock', 12, 'Ready To Post', '2026-01-01T10:05:00.001Z');
 
-/** A back end behind `send` and `read`, with what each call answers in turn; reads note when they came (ms after the first send). */
-function backEnd(sends: Array<() => Promise<PostPhotoRecord[]>>, reads: Array<() => Promise<PostPhotoRecord[]>> = []) {
+/**
+ * A back end behind `send` and `read`, with what each call answers in turn; reads note
+ * when they came (ms after the first send). `known` are the ids of the records the caller
+ * loaded (none: the photo is new); `undefined` leaves the caller holding none.
+ */
+function backEnd(
+  sends: Array<() => Promise<PostPhotoRecord[]>>,
+  reads: Array<() => Promise<PostPhotoRecord[]>> = [],
+  options: { known?: Array<number | string> | undefined; given?: PostDraft[] } = {},
+) {
+  const known = 'known' in options ? options.known : [];
   const sent: PostDraft[][] = [];
   const readAt: number[] = [];
   let t0 = 0;
   const request = {
     photoId: 7,
-    drafts,
+    drafts: options.given ?? drafts,
+    known,
     send: vi.fn(async (given: PostDraft[]) => {
       if (sent.length === 0) t0 = Date.now();
       sent.push(given);
@@ -216,6 +226,104 @@ describe('creating post records once', () => {
     const records = await settled(createPostRecordsOnce(request));
     expect(sent).toHaveLength(1);
     expect(records.map((r) => r.id)).toEqual([31, 32]);
+  });
+
+  // A photo that was posted to the site long ago, and whose latest try there failed: the
+  // user queues it again (or shares it with the Instagram app once more).
+  const OLD_POSTED = held(20, 'shutterstock', 11, 'Posted', '2025-06-01T10:00:00.000Z');
+  const NEWER_ERROR = held(21, 'shutterstock', 11, 'Error', '2025-07-01T10:00:00.000Z');
+  const OLD_INSTAGRAM = held(25, 'instagram-noauth', 13, 'Posted', '2025-06-01T10:00:00.000Z');
+  const NEW_INSTAGRAM = held(26, 'instagram-noauth', 13, 'Ready To Post', '2026-01-01T10:05:00.000Z');
+  const again: PostDraft[] = [drafts[0]];
+  const instagram: PostDraft[] = [{ postwebsitename: 'instagram-noauth', useridentityid: 13, status: 'Ready To Post', photoid: 7 }];
+
+  it.each([
+    {
+      name: 'queued again after an older "Posted" and a newer "Error": the older post is not the new one, so not confirmed',
+      given: again,
+      known: [20, 21],
+      reads: answers(...WINDOW_READS.map(() => [NEWER_ERROR, OLD_POSTED])),
+      outcome: { notConfirmed: true },
+    },
+    {
+      name: 'an Instagram share repeated after an older "Posted": the record made now is the one answered',
+      given: instagram,
+      known: [25],
+      reads: answers([OLD_INSTAGRAM], [OLD_INSTAGRAM, NEW_INSTAGRAM]),
+      outcome: { records: [26] },
+    },
+    {
+      name: 'the caller holds no ids: they are read before the create, and the older post does not count',
+      given: again,
+      known: undefined,
+      reads: answers([OLD_POSTED, NEWER_ERROR], ...WINDOW_READS.map(() => [NEWER_ERROR, OLD_POSTED])),
+      outcome: { notConfirmed: true },
+    },
+    {
+      name: 'the caller holds no ids and they cannot be read first: the create still goes, and any live record counts',
+      given: again,
+      known: undefined,
+      reads: answers('fails', [NEWER_ERROR, OLD_POSTED]),
+      outcome: { records: [20] },
+    },
+  ])('after an unanswered create, only a record that was not there before counts as made: $name', async ({ given, known, reads, outcome }) => {
+    const { request, sent } = backEnd([() => Promise.reject(NO_ANSWER)], reads, { given, known });
+    expect(await settled(outcomeOf(createPostRecordsOnce(request)))).toEqual(outcome);
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'the late record is there: it counts as made, and nothing is sent again',
+      known: [20, 21],
+      next: [LATE_SHUTTERSTOCK, NEWER_ERROR, OLD_POSTED],
+      sends: 1,
+      records: [31],
+    },
+    {
+      name: 'the screen loaded the late record meanwhile and holds its id: it still counts as made',
+      known: [20, 21, 31],
+      next: [LATE_SHUTTERSTOCK, NEWER_ERROR, OLD_POSTED],
+      sends: 1,
+      records: [31],
+    },
+    {
+      name: 'only the older records are there: the older post is not taken for it, and it is sent again',
+      known: [20, 21],
+      next: [NEWER_ERROR, OLD_POSTED],
+      sends: 2,
+      records: [40],
+    },
+  ])('after a create that was not confirmed, the next one reads first: $name', async ({ known, next, sends, records }) => {
+    const { request, sent } = backEnd(
+      [() => Promise.reject(NO_ANSWER), async () => created(again)],
+      [...answers(...WINDOW_READS.map(() => [NEWER_ERROR, OLD_POSTED])), ...answers(next)],
+      { given: again, known: [20, 21] },
+    );
+    await expect(settled(createPostRecordsOnce(request))).rejects.toBeInstanceOf(PostNotConfirmedError);
+    // The next press comes from a screen that may have loaded the records again.
+    const answered = await settled(createPostRecordsOnce({ ...request, known }));
+    expect(sent).toHaveLength(sends);
+    expect(answered.map((r) => r.id)).toEqual(records);
+    expect(hasUnconfirmedPosts(7)).toBe(false);
+  });
+
+  it('a second unanswered create after an unconfirmed one still counts what the first made', async () => {
+    const { request, sent } = backEnd(
+      [() => Promise.reject(NO_ANSWER), () => Promise.reject(NO_ANSWER)],
+      [
+        ...answers(...WINDOW_READS.map(() => [NEWER_ERROR, OLD_POSTED])),
+        // The read first finds nothing new, so the record is sent again; that too goes unanswered.
+        ...answers(...[0, ...WINDOW_READS].map(() => [NEWER_ERROR, OLD_POSTED])),
+        ...answers([LATE_SHUTTERSTOCK, NEWER_ERROR, OLD_POSTED]),
+      ],
+      { given: again, known: [20, 21] },
+    );
+    await expect(settled(createPostRecordsOnce(request))).rejects.toBeInstanceOf(PostNotConfirmedError);
+    await expect(settled(createPostRecordsOnce({ ...request, known: [20, 21] }))).rejects.toBeInstanceOf(PostNotConfirmedError);
+    const answered = await settled(createPostRecordsOnce({ ...request, known: [20, 21] }));
+    expect(sent).toHaveLength(2);
+    expect(answered.map((r) => r.id)).toEqual([31]);
   });
 
   it.each<[string, unknown, () => void]>([

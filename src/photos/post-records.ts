@@ -1,8 +1,9 @@
 // Post records that the back end may hold although the app never heard so. A create
 // that gets no answer may still have been carried out (the back end was slow, the
 // answer was lost on the way back), so before the app says anything or creates
-// again it asks what the back end holds, and treats what is there as made: one press
-// never becomes two posts to one site.
+// again it asks what the back end holds, and treats what has turned up since as made:
+// one press never becomes two posts to one site, and an older post is never taken for
+// the new one.
 import { timeoutOf } from '@/platform/http';
 import type { PostPhotoRecord } from './types';
 
@@ -84,9 +85,11 @@ function liveRecordsFor(drafts: readonly PostDraft[], held: readonly PostPhotoRe
 }
 
 // Photos whose last create got no answer and whose outcome is not known yet: the next
-// create for them asks the back end first. One set for the whole run, as the photo
-// services are one for the whole run.
-const unconfirmed = new Set<string>();
+// create for them asks the back end first. Each keeps the ids of the photo's post
+// records from before that create (null: not known), so that only a record made since
+// counts as made by it. One map for the whole run, as the photo services are one for
+// the whole run.
+const unconfirmed = new Map<string, ReadonlySet<string> | null>();
 
 /** Whether a create for the photo went unanswered and nothing has been confirmed since. */
 export function hasUnconfirmedPosts(photoId: Id): boolean {
@@ -98,6 +101,33 @@ export function forgetUnconfirmedPosts(): void {
   unconfirmed.clear();
 }
 
+function idOf(record: unknown): string | undefined {
+  const id = record !== null && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+function idsOf(records: Iterable<unknown>): Set<string> {
+  const ids = new Set<string>();
+  for (const record of records) {
+    const id = idOf(record);
+    if (id !== undefined) ids.add(id);
+  }
+  return ids;
+}
+
+/**
+ * The records that were not on the photo before (all of them when that is not known).
+ * One without an id cannot be told apart, nor opened afterwards: it is left out.
+ */
+function madeSince(held: unknown, before: ReadonlySet<string> | null): PostPhotoRecord[] {
+  const records = (Array.isArray(held) ? held : []) as PostPhotoRecord[];
+  if (before === null) return records;
+  return records.filter((record) => {
+    const id = idOf(record);
+    return id !== undefined && !before.has(id);
+  });
+}
+
 export interface CreatePostRecordsOnce {
   photoId: Id;
   drafts: readonly PostDraft[];
@@ -105,6 +135,11 @@ export interface CreatePostRecordsOnce {
   send(drafts: PostDraft[]): Promise<PostPhotoRecord[]>;
   /** The photo's post records as the back end holds them now. */
   read(): Promise<PostPhotoRecord[]>;
+  /**
+   * The ids of the photo's post records that the caller loaded (all of them, not only
+   * the newest of each site). Absent, the records are read once before the create.
+   */
+  known?: Iterable<Id>;
 }
 
 function offline(): boolean {
@@ -162,18 +197,42 @@ export async function readOverSettleWindow<T>(
 }
 
 /**
+ * The ids of the photo's post records now, read once before a create when the caller
+ * holds none. A read that fails must not stop the create: then the ids are not known,
+ * and a record for a draft's destination found after an unanswered create counts as
+ * made whatever its age, as it would without this read.
+ */
+async function idsBefore(request: CreatePostRecordsOnce): Promise<Set<string> | null> {
+  if (request.known !== undefined) return new Set([...request.known].map(String));
+  try {
+    const held = await request.read();
+    return Array.isArray(held) ? idsOf(held) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Creates the drafts' post records unless the back end already holds a live one for
- * a draft's destination, and answers one record per draft, in draft order. When the
- * create gets no answer (and was sent at all), the back end may still be storing it:
- * the photo's records are read over the settle window, and as soon as every draft has
- * its record the create counts as made. When they have not all turned up by the end,
- * it fails with `PostNotConfirmedError`, and the next create for the photo reads
- * first, so that records landing later still are never made twice.
+ * a draft's destination that an earlier, unconfirmed create made, and answers one
+ * record per draft, in draft order. When the create gets no answer (and was sent at
+ * all), the back end may still be storing it: the photo's records are read over the
+ * settle window, and as soon as every draft has a record that was not there before,
+ * the create counts as made. An older record of the destination ("Posted" long ago, say)
+ * is never taken for the new one. When they have not all turned up by the end, it
+ * fails with `PostNotConfirmedError`, and the next create for the photo reads first,
+ * so that records landing later still are never made twice.
  */
 export async function createPostRecordsOnce(request: CreatePostRecordsOnce): Promise<PostPhotoRecord[]> {
   const key = String(request.photoId);
   const made: Array<PostPhotoRecord | undefined> = request.drafts.map(() => undefined);
+  // The ids on the photo before this create is sent (null: not known), and the ids the
+  // mark keeps should it go unconfirmed: those from before the first unconfirmed create,
+  // so that a chain of them still counts what any of them made.
+  let before: Set<string> | null;
+  let beforeFirst: ReadonlySet<string> | null;
   if (unconfirmed.has(key)) {
+    beforeFirst = unconfirmed.get(key) ?? null;
     let held: PostPhotoRecord[];
     try {
       held = await request.read();
@@ -181,7 +240,15 @@ export async function createPostRecordsOnce(request: CreatePostRecordsOnce): Pro
       throw new PostNotConfirmedError(failure);
     }
     unconfirmed.delete(key);
-    liveRecordsFor(request.drafts, held).forEach((record, i) => (made[i] = record));
+    // What the caller loaded may already hold a late record of the unconfirmed create,
+    // so only the ids kept with the mark tell which records are older than it.
+    liveRecordsFor(request.drafts, madeSince(held, beforeFirst)).forEach((record, i) => (made[i] = record));
+    before = idsOf(Array.isArray(held) ? held : []);
+    for (const id of beforeFirst ?? []) before.add(id);
+    for (const id of request.known ?? []) before.add(String(id));
+  } else {
+    before = await idsBefore(request);
+    beforeFirst = before;
   }
   const missing = request.drafts.map((draft, i) => ({ draft, i })).filter(({ i }) => made[i] === undefined);
   if (missing.length > 0) {
@@ -192,14 +259,9 @@ export async function createPostRecordsOnce(request: CreatePostRecordsOnce): Pro
       created = await request.send(missing.map(({ draft }) => ({ ...draft })));
     } catch (failure) {
       if (!isUnanswered(failure) || sentOffline) throw failure;
-      unconfirmed.add(key);
+      unconfirmed.set(key, beforeFirst);
       const wanted = missing.map(({ draft }) => draft);
-      const already = new Set(made.filter((record) => record !== undefined).map((record) => String(record.id ?? '')));
-      const foundIn = (held: PostPhotoRecord[]) =>
-        liveRecordsFor(
-          wanted,
-          (Array.isArray(held) ? held : []).filter((record) => !already.has(String(record?.id ?? ''))),
-        );
+      const foundIn = (held: PostPhotoRecord[]) => liveRecordsFor(wanted, madeSince(held, before));
       const settled = await readOverSettleWindow(request.read, (held) => foundIn(held).every((record) => record !== undefined));
       if (settled === undefined) throw new PostNotConfirmedError(failure);
       unconfirmed.delete(key);
