@@ -310,10 +310,12 @@ describe('set-up and loading one photo', () => {
     expect(photo.postPhotos?.shutterstock).toMatchObject({ id: postedPost.id, status: 'Posted' });
     expect(photo.postPhotos?.shutterstock?.id).not.toBe(errorPost.id);
     expect(Object.keys(photo.postPhotos ?? {})).toEqual(['shutterstock', 'flickr']);
+    // Every record's id, the older "Error" one too: a later create tells its own record from them.
+    expect([...(photo.postPhotoIds ?? [])].sort()).toEqual(seeded.postphotos.map((p) => p.id).sort());
     expect(service.currentPhoto).toBe(photo);
     expect(service.getSmallFileUrl()).toBe(`https://${BUCKET}.s3.amazonaws.com/small/${seeded.user.id}/${mine.id}.jpg`);
 
-    expect((await service.loadPhotoData(empty.id)).postPhotos).toEqual({});
+    expect(await service.loadPhotoData(empty.id)).toMatchObject({ postPhotos: {}, postPhotoIds: [] });
     const before = { photo: service.currentPhoto, id: service.currentPhotoId, url: service.getSmallFileUrl() };
     await expect(service.loadPhotoData(other.photos[0].id)).rejects.toBeDefined();
     expect({ photo: service.currentPhoto, id: service.currentPhotoId, url: service.getSmallFileUrl() }).toEqual(before);

@@ -216,12 +216,15 @@ export class MobileAuthPhotoPostService {
     const photo = Array.isArray(user.photos) ? user.photos[0] : undefined;
     if (!photo) throw new Error(`No photo ${String(photoId)} among the signed-in user's photos`);
     const postPhotos: PostPhotosByProvider = {};
+    const postPhotoIds: Array<string | number> = [];
     for (const post of newestFirst(Array.isArray(user.postphotos) ? user.postphotos : [], 'updatedAt')) {
       const key = String(post.postwebsitename ?? '');
       // Newest first: the first record of a provider is its latest.
       if (!(key in postPhotos)) postPhotos[key] = post;
+      if (typeof post.id === 'string' || typeof post.id === 'number') postPhotoIds.push(post.id);
     }
     photo.postPhotos = postPhotos;
+    photo.postPhotoIds = postPhotoIds;
     const id = photo.id ?? photoId;
     this.currentPhoto = photo;
     this.currentPhotoId = id;

@@ -59,6 +59,11 @@ export interface PhotoRecord {
   photoUrl?: string;
   /** Added by loading one photo. */
   postPhotos?: PostPhotosByProvider;
+  /**
+   * Added by loading one photo: the ids of all its post records at the load, older ones
+   * of a site too, so that a later create can tell the records it made from them.
+   */
+  postPhotoIds?: Array<string | number>;
   [field: string]: unknown;
 }
 

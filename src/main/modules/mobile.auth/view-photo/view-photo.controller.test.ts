@@ -57,7 +57,7 @@ function photoWith(posts: Record<string, Partial<PostRecord>>, fields: Partial<L
   let id = 100;
   for (const [key, post] of Object.entries(posts))
     postPhotos[key] = { id: (id += 1), postwebsitename: key, photoid: 7, ...post };
-  return { id: 7, keywords: '', postPhotos, ...fields };
+  return { id: 7, keywords: '', postPhotos, postPhotoIds: Object.values(postPhotos).map((post) => post.id), ...fields };
 }
 
 function setUp(script: Script, params: StateParams = { photoId: '7' }) {
@@ -384,6 +384,8 @@ describe('queuing again', () => {
       expect(ctrl.isRowActionable(row)).toBe(false);
     }
     expect(ctrl.currentPhoto?.postPhotos.twitter).toMatchObject({ id: 900, status: 'Ready To Post' });
+    // Known from now on: a later create on this screen does not take it for its own.
+    expect(ctrl.currentPhoto?.postPhotoIds).toEqual([101, 102, 900]);
     await ctrl.handleProviderClick(ctrl.accounts[0]);
     expect(kinds('create')).toHaveLength(1);
     expect(kinds('readPosts')).toEqual([]);
@@ -426,8 +428,10 @@ describe('queuing again when the create gets no answer', () => {
   const oldError = { id: 101, postwebsitename: 'dreamstime', useridentityid: 22, status: 'Error', photoid: 7 };
   const lateRecord = { id: 950, postwebsitename: 'dreamstime', useridentityid: 22, status: 'Ready To Post', photoid: 7 };
   const NO_ANSWER = { status: 0, data: null };
+  const olderPosted = { id: 90, postwebsitename: 'dreamstime', useridentityid: 22, status: 'Posted', photoid: 7 };
   const onlyOld = () => Promise.resolve([oldError]);
   const withLate = () => Promise.resolve([oldError, lateRecord]);
+  const onlyOlder = () => Promise.resolve([oldError, olderPosted]);
   const unreadable = () => Promise.reject(NO_ANSWER);
 
   // The window follows the request time-out: with 8 s, reads at once, then 1, 3, 7 and 8 s after the give-up.
@@ -465,11 +469,26 @@ describe('queuing again when the create gets no answer', () => {
       notice: ['error', UNCONFIRMED_QUEUE_MESSAGE, UNCONFIRMED_QUEUE_TITLE],
       row: 'Could not share with Dreamstime',
     },
-  ])('$name', async ({ reads, notice, row }) => {
+    {
+      name: 'only an older "Posted" of the site besides the "Error": it is not the new record, so not confirmed',
+      older: [olderPosted],
+      reads: [onlyOlder, onlyOlder, onlyOlder, onlyOlder, onlyOlder],
+      notice: ['error', UNCONFIRMED_QUEUE_MESSAGE, UNCONFIRMED_QUEUE_TITLE],
+      row: 'Could not share with Dreamstime',
+    },
+    {
+      name: 'an older "Posted" besides the "Error", and the new record lands: it counts as queued',
+      older: [olderPosted],
+      reads: [onlyOlder, () => Promise.resolve([oldError, olderPosted, lateRecord])],
+      notice: ['success', QUEUED_MESSAGE, QUEUED_TITLE],
+      row: 'Sharing in progress with Dreamstime',
+    },
+  ])('$name', async ({ reads, notice, row, older = [] }) => {
     const script = [...reads];
     const { ctrl, journal, kinds } = await loaded({
       credentials,
-      photo: photoWith({ dreamstime: { id: 101, status: 'Error' } }),
+      // The screen shows the newest record of the site; the load holds the ids of all of them.
+      photo: photoWith({ dreamstime: { id: 101, status: 'Error' } }, { postPhotoIds: [101, ...older.map((post) => post.id)] }),
       create: () => Promise.reject(NO_ANSWER),
       readPosts: () => script.shift()!(),
     });

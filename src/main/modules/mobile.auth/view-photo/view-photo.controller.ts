@@ -66,6 +66,8 @@ export interface LoadedPhoto {
   instagramHashtags?: unknown;
   instagramPost?: unknown;
   postPhotos: Record<string, PostRecord>;
+  /** The ids of all the photo's post records at the load, not only the newest of each site. */
+  postPhotoIds?: Array<number | string>;
   [field: string]: unknown;
 }
 
@@ -321,8 +323,11 @@ export class MobileAppHomeMainViewPhotoCtrl {
         ],
         send: async ([draft]) => [(await service('Postphoto').create(draft).$promise) as PostRecord],
         read: () => service('MobileAuthPhotoPostService').requestPostRecordsOfPhoto(photo.id),
+        // An older "Posted" of the site is no sign that this queue went through.
+        known: photo.postPhotoIds,
       });
       photo.postPhotos = { ...photo.postPhotos, [key]: record as PostRecord };
+      if (photo.postPhotoIds && record?.id !== undefined) photo.postPhotoIds = [...photo.postPhotoIds, record.id];
       ui.showSuccessNotificationWithTitle(QUEUED_MESSAGE, QUEUED_TITLE);
     } catch (error) {
       logger.warn('post not queued', reason(error));
