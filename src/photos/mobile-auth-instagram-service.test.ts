@@ -121,12 +121,13 @@ describe('a hand-off record whose create answers too late', () => {
       // Failing, it fails both reads of the 600 ms window (at once and 600 ms on).
       ...(readFails ? { mode: 'abort', times: 2 } : { mode: 'delay', delayMs: 400, times: 1 }),
     });
-    const outcome = await service.requestCreateInstagramPostPhotoForPhotoId(user, photo).catch((e: unknown) => e);
+    // A photo just made has no post record yet: the wizard says so.
+    const outcome = await service.requestCreateInstagramPostPhotoForPhotoId(user, photo, []).catch((e: unknown) => e);
     if (readFails) {
       expect(outcome).toBeInstanceOf(PostNotConfirmedError);
       expect(standIn.events).toEqual([]);
       await new Promise((resolve) => setTimeout(resolve, 400));
-      await service.requestCreateInstagramPostPhotoForPhotoId(user, photo);
+      await service.requestCreateInstagramPostPhotoForPhotoId(user, photo, []);
     }
     const stored = (await standIn.control<Array<{ id: number; photoid: number }>>('GET', '/__test/records/postphotos')).filter(
       (p) => p.photoid === photo.id,
@@ -136,6 +137,34 @@ describe('a hand-off record whose create answers too late', () => {
     const answered = readFails ? stored : (outcome as Array<{ id: number }>);
     expect(answered.map((p) => p.id)).toEqual([stored[0].id]);
     expect(standIn.events).toEqual([['photo', 'posted', '']]);
+  });
+});
+
+describe('sharing once more a photo handed off before', () => {
+  afterEach(() => {
+    setDefaultTimeouts();
+    forgetUnconfirmedPosts();
+  });
+
+  it.each([
+    ['the caller passes the ids of the records it loaded', true],
+    ['the caller holds none: they are read before the create', false],
+  ])('a create never answered is not confirmed: the older "Posted" hand-off is not the new one (%s)', async (_case, passIds) => {
+    const { service } = useService();
+    const seeded = await standIn.signInSeeded({
+      email: 'jo@example.test',
+      credentials: [{ provider: 'instagram-noauth' }],
+      photos: [{ title: 'harbour', postphotos: [{ postwebsitename: 'instagram-noauth', status: 'Posted' }] }],
+    });
+    const user = { ...seeded.user, credentials: seeded.credentials };
+    const [photo] = seeded.photos;
+    setDefaultTimeouts({ json: 600 });
+    await standIn.control('POST', '/__test/faults', { method: 'POST', path: '/api/postphotos', mode: 'hang', times: 1 });
+    const known = passIds ? seeded.postphotos.map((p) => p.id) : undefined;
+    const outcome = await service.requestCreateInstagramPostPhotoForPhotoId(user, photo, known).catch((e: unknown) => e);
+    expect(outcome).toBeInstanceOf(PostNotConfirmedError);
+    expect(standIn.events).toEqual([]);
+    expect(await requests('POST', '/api/postphotos')).toHaveLength(1);
   });
 });
 

@@ -125,9 +125,16 @@ export class MobileAuthInstagramService {
   /**
    * One "Ready To Post" record per "instagram-noauth" credential of the user, made in
    * one request. A create that gets no answer is checked against what the back end
-   * holds (see `createPostRecordsOnce`): it never leaves a second hand-off record.
+   * holds (see `createPostRecordsOnce`): it never leaves a second hand-off record, nor
+   * takes an older hand-off of the photo for the new one. `knownPostRecordIds` are the
+   * ids of the photo's post records the caller loaded; without them, the records are
+   * read once before the create.
    */
-  async requestCreateInstagramPostPhotoForPhotoId(user: PhotoUserRecord, photo: PhotoRecord): Promise<PostPhotoRecord[]> {
+  async requestCreateInstagramPostPhotoForPhotoId(
+    user: PhotoUserRecord,
+    photo: PhotoRecord,
+    knownPostRecordIds?: Iterable<Id>,
+  ): Promise<PostPhotoRecord[]> {
     const records: PostPhotoRecord[] = [];
     for (const credential of Array.isArray(user?.credentials) ? user.credentials : []) {
       if (credential?.provider !== INSTAGRAM_PROVIDER) continue;
@@ -151,6 +158,7 @@ export class MobileAuthInstagramService {
       drafts: records,
       send: async (drafts) => [...((await this.resource('Postphoto').createMany(drafts).$promise) as PostPhotoRecord[])],
       read: () => inject<PostRecordReader>('MobileAuthPhotoPostService').requestPostRecordsOfPhoto(photoId),
+      known: knownPostRecordIds,
     });
     this.analytics.trackEvent('photo', 'posted', '');
     return created;

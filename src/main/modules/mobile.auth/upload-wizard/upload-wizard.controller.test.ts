@@ -19,6 +19,7 @@ import {
 import type { CredentialRecord, KeywordRecord, PostRecord } from './wizard-services';
 import { COULD_NOT_CONFIRM_POST, PostNotConfirmedError } from '@/photos/post-records';
 import { setDefaultTimeouts } from '@/platform/http';
+import type { StateParams } from '@/platform/navigation';
 
 let fakes: WizardFakes;
 
@@ -811,6 +812,37 @@ describe('posting when the create gets no answer', () => {
     expect(fakes.saved).toHaveLength(1);
     expect(moves()).toEqual(expectedMoves);
     expect(ctrl.isSubmitting).toBe(expectedMoves.length > 0);
+  });
+
+  it('a reopened photo posted to the site before: its older records are not the new ones, so not confirmed', async () => {
+    const older: PostRecord[] = [
+      { id: 'o1', postwebsitename: 'shutterstock', useridentityid: 11, status: 'Posted', photoid: 'p1' },
+      { id: 'o2', postwebsitename: 'adobestock', useridentityid: 12, status: 'Posted', photoid: 'p1' },
+    ];
+    const ctrl = await open(SAVED_PHOTO, {
+      user: ok({ id: 7, credentials: chosen }),
+      loaded: ok({ id: 'p1', keywords: 'sky, sea', postPhotoIds: ['o1', 'o2'] }),
+      createMany: fail(NO_ANSWER),
+      readPostRecords: () => Promise.resolve(older),
+    });
+    const from = fakes.notices.length;
+    const press = ctrl.handleSaveAndPostClick();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await press;
+    // Every read is of the window: the ids came with the load, so none is made before the create.
+    expect(fakes.calls('readPostRecords')).toHaveLength(5);
+    expect(since(from)).toEqual([`red: ${COULD_NOT_CONFIRM_POST}`]);
+    expect(moves()).toEqual([['app.home.viewphoto', { photoId: 'p1' }]]);
+  });
+
+  it.each<[string, StateParams, Partial<WizardScript>, unknown]>([
+    ['a new picture: none', NEW_PICTURE, {}, []],
+    ['a reopened photo: those of its load', SAVED_PHOTO, { loaded: ok({ id: 'p1', keywords: 'sky', postPhotoIds: ['o1', 7] }) }, ['o1', 7]],
+    ['a reopened photo loaded without them: unknown, so read before the create', SAVED_PHOTO, {}, undefined],
+  ])('the Instagram share is told the post records the photo had before, of %s', async (_name, params, script, known) => {
+    const ctrl = await open(params, { ...script, instagramLinked: true });
+    await ctrl.handleShareWithInstagram();
+    expect(fakes.calls('createInstagramPost')[0][2]).toEqual(known);
   });
 
   it("a new picture's record create is told which photos the user had before it", async () => {

@@ -151,6 +151,13 @@ export class MobileAppHomeMainUploadWizardCtrl {
   /** Save, post or share is under way: further presses are ignored until it ends. */
   isSubmitting = false;
   slider: SlideView | null = null;
+  /**
+   * The ids of the photo's post records before this visit: all of a reopened photo's at
+   * its load, none of a new picture's (a create that succeeds leaves the wizard). After
+   * an unanswered create only a record not among them counts as made; unknown
+   * (undefined), they are read before the create.
+   */
+  private postRecordIds: Array<string | number> | undefined;
 
   private keyPieces: string[] = [];
   /** Counts this visit's hashtag lookups, so that an answer overtaken by a later one is not shown. */
@@ -313,6 +320,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
     const photoId = paramText(this.params, 'photoId');
     this.stateReturnViewPhoto = true;
     const loaded = await photoPost.loadPhotoData(photoId);
+    this.postRecordIds = Array.isArray(loaded.postPhotoIds) ? [...loaded.postPhotoIds] : undefined;
     onProgress();
     this.currentPhoto = await models.Photo.findById({ id: photoId }).$promise;
     this.selectedKeywords = isFilled(loaded.keywords) ? (keywords.csvToObjectList(String(loaded.keywords)) ?? []) : [];
@@ -389,6 +397,8 @@ export class MobileAppHomeMainUploadWizardCtrl {
       .map((photo) => photo?.id)
       .filter((id): id is string | number => typeof id === 'string' || typeof id === 'number');
     this.currentPhoto = await photoPost.createPhotoObject(metadata, known);
+    // Just made: no post record of it is older than this visit's own.
+    this.postRecordIds = [];
     await photoPost.uploadAllPhotosInSequence(file, onProgress);
     analytics.trackEvent('photo', 'upload', 'mobileuploadcount', 1, false);
   }
@@ -999,6 +1009,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
         drafts: records,
         send: (drafts) => models.Postphoto.createMany(drafts).$promise,
         read: () => photoPost.requestPostRecordsOfPhoto(photoId),
+        known: this.postRecordIds,
       });
     } catch (failure) {
       if (failure instanceof PostNotConfirmedError) {
@@ -1030,7 +1041,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
       this.isSubmitting = true;
       try {
         await this.saveCurrentPhoto();
-        const records = await instagram.requestCreateInstagramPostPhotoForPhotoId(this.currentUser, this.currentPhoto);
+        const records = await instagram.requestCreateInstagramPostPhotoForPhotoId(this.currentUser, this.currentPhoto, this.postRecordIds);
         this.openHandOff(records);
       } catch (failure) {
         this.shareFailed(failure);
@@ -1060,7 +1071,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
       this.currentUser = await this.loadSignedInUser();
       let records: PostRecord[];
       try {
-        records = await instagram.requestCreateInstagramPostPhotoForPhotoId(this.currentUser, this.currentPhoto);
+        records = await instagram.requestCreateInstagramPostPhotoForPhotoId(this.currentUser, this.currentPhoto, this.postRecordIds);
       } catch (failure) {
         if (failure instanceof PostNotConfirmedError) {
           await this.leaveUnconfirmedShare(failure);

@@ -54,6 +54,8 @@ export interface PhotoFields {
   facebookPost?: string | null;
   tweet?: string | null;
   isPosted?: boolean;
+  /** On a loaded photo: the ids of all its post records at the load. */
+  postPhotoIds?: Array<string | number>;
   [field: string]: unknown;
 }
 
@@ -107,7 +109,11 @@ export interface WizardInstagramService {
   instagramIsInstalled(): Promise<boolean>;
   isInstagramLinkedForUser(user: UserRecord): boolean;
   requestLinkInstagramAccount(): Promise<unknown>;
-  requestCreateInstagramPostPhotoForPhotoId(user: UserRecord, photo: PhotoFields): Promise<PostRecord[]>;
+  requestCreateInstagramPostPhotoForPhotoId(
+    user: UserRecord,
+    photo: PhotoFields,
+    knownPostRecordIds?: Iterable<string | number>,
+  ): Promise<PostRecord[]>;
 }
 
 export interface WizardDevice {

@@ -281,8 +281,8 @@ export function installWizardFakes(overrides: Partial<WizardScript> = {}): Wizar
         note('linkInstagram');
         return settle(script.link);
       },
-      requestCreateInstagramPostPhotoForPhotoId: (user, photo) => {
-        note('createInstagramPost', JSON.parse(JSON.stringify(photo)) as PhotoFields, user.id);
+      requestCreateInstagramPostPhotoForPhotoId: (user, photo, known) => {
+        note('createInstagramPost', JSON.parse(JSON.stringify(photo)) as PhotoFields, user.id, known === undefined ? undefined : [...known]);
         return settle(script.instagramCreate);
       },
     },
