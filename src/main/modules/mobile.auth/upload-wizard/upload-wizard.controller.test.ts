@@ -706,6 +706,26 @@ describe('saving and posting', () => {
     await settle();
     expect(fakes.calls(call)).toHaveLength(1);
   });
+
+  it.each([
+    ['Save and Post Now', (c: MobileAppHomeMainUploadWizardCtrl) => c.handleSaveAndPostClick(), 'post'],
+    ['Save and Post Later', (c: MobileAppHomeMainUploadWizardCtrl) => c.handleSaveToPostLaterClick(), 'later'],
+    ['Share with Instagram App', (c: MobileAppHomeMainUploadWizardCtrl) => c.handleShareWithInstagram(), 'instagram'],
+  ])('%s tells the screen it runs until it ends, here with a failed save', async (_name, press, kind) => {
+    let refuse!: (failure: unknown) => void;
+    const slowSave = new Promise((_resolve, reject) => (refuse = reject));
+    const ctrl = await open(NEW_PICTURE, { user: ok({ id: 7, credentials: chosen }), instagramLinked: true, saves: [slowSave] });
+    expect(ctrl.submitting).toBeNull();
+    const running = press(ctrl);
+    await settle();
+    expect(ctrl.submitting).toBe(kind);
+    refuse({ status: 500 });
+    await running;
+    await settle();
+    expect(reds()).toHaveLength(1);
+    expect(ctrl.submitting).toBeNull();
+    expect(ctrl.isSubmitting).toBe(false);
+  });
 });
 
 describe('posting when the create gets no answer', () => {
@@ -787,7 +807,7 @@ describe('posting when the create gets no answer', () => {
       clock = at;
       await Promise.all([ctrl.handleSaveAndPostClick(), ctrl.handleSaveToPostLaterClick(), ctrl.handleShareWithInstagram()]);
       expect(done).toBe(false);
-      expect(ctrl.isSubmitting).toBe(true);
+      expect(ctrl.submitting).toBe('post');
       expect(since(from)).toEqual([]);
     }
     await vi.advanceTimersByTimeAsync(10_000);

@@ -63,6 +63,9 @@ export type SlideId =
   | 'instagram'
   | 'post';
 
+/** The presses that save the photo: Save and Post Now, Save and Post Later, Share with Instagram App. */
+export type WizardSubmit = 'post' | 'later' | 'instagram';
+
 export interface HashtagInfoLine {
   text: string;
   tone: 'info' | 'warning' | 'error';
@@ -148,8 +151,11 @@ export class MobileAppHomeMainUploadWizardCtrl {
   smallFileBase64: string | null = null;
   keywordsInput = { addKeywords: '' };
   hashtagsInput = { addHashtags: '' };
-  /** Save, post or share is under way: further presses are ignored until it ends. */
-  isSubmitting = false;
+  /**
+   * Which save is under way, Save and Post Now, Save and Post Later or the Instagram share
+   * (its button shows it): further presses of any of them are ignored until it ends.
+   */
+  submitting: WizardSubmit | null = null;
   slider: SlideView | null = null;
   /**
    * The ids of the photo's post records before this visit: all of a reopened photo's at
@@ -169,6 +175,11 @@ export class MobileAppHomeMainUploadWizardCtrl {
     private readonly navigator: Navigator,
     private readonly params: StateParams = {},
   ) {}
+
+  /** A save, post or share is under way. */
+  get isSubmitting(): boolean {
+    return this.submitting !== null;
+  }
 
   // ---------------------------------------------------------------------------
   // Set-up and loading chains
@@ -957,7 +968,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
     const photo = this.currentPhoto;
     if (!photo || this.isSubmitting) return;
     const { analytics, errors, ui } = this.services;
-    this.isSubmitting = true;
+    this.submitting = 'later';
     this.saveKeywordsAndHashtagsToObject();
     photo.stockTitle = photo.stockDescription;
     try {
@@ -965,7 +976,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
     } catch (failure) {
       errors.error(failure, 'Error saving photo');
       ui.showErrorNotification('Error saving photo.  Try again.');
-      this.isSubmitting = false;
+      this.submitting = null;
       return;
     }
     analytics.trackEvent('photo', 'saved', '');
@@ -978,10 +989,10 @@ export class MobileAppHomeMainUploadWizardCtrl {
     const photo = this.currentPhoto;
     if (!photo || this.isSubmitting) return;
     const { analytics, models, photoPost, ui } = this.services;
-    this.isSubmitting = true;
+    this.submitting = 'post';
     if (!this.validatePhotoMetadata()) {
       ui.showErrorNotification('Please fix up the data then try again.');
-      this.isSubmitting = false;
+      this.submitting = null;
       return;
     }
     photo.isPosted = true;
@@ -1026,7 +1037,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
       void Promise.resolve()
         .then(() => photo.$save())
         .catch((again: unknown) => logger.error('photo still marked as posted', failureMessage(again)));
-      this.isSubmitting = false;
+      this.submitting = null;
       return;
     }
     ui.showSuccessNotification('It will take a couple of minutes to post online, please be patient.');
@@ -1038,7 +1049,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
     if (!this.currentPhoto || !this.currentUser || this.isSubmitting) return;
     const { instagram, ui } = this.services;
     if (instagram.isInstagramLinkedForUser(this.currentUser)) {
-      this.isSubmitting = true;
+      this.submitting = 'instagram';
       try {
         await this.saveCurrentPhoto();
         const records = await instagram.requestCreateInstagramPostPhotoForPhotoId(this.currentUser, this.currentPhoto, this.postRecordIds);
@@ -1058,13 +1069,13 @@ export class MobileAppHomeMainUploadWizardCtrl {
       '',
     );
     if (choice !== 0 || this.isSubmitting) return;
-    this.isSubmitting = true;
+    this.submitting = 'instagram';
     try {
       await instagram.requestLinkInstagramAccount();
     } catch (failure) {
       logger.error('Instagram app could not be linked', failureMessage(failure));
       ui.showErrorNotification('Error giving permissions to Instagram App');
-      this.isSubmitting = false;
+      this.submitting = null;
       return;
     }
     try {
@@ -1096,7 +1107,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
     } catch {
       logger.error('sharing with the Instagram app not confirmed, and the photo not saved', failureMessage(failure.failure));
       this.services.ui.showErrorNotification(COULD_NOT_CONFIRM_POST);
-      this.isSubmitting = false;
+      this.submitting = null;
       return;
     }
     logger.error('sharing with the Instagram app not confirmed', failureMessage(failure.failure));
@@ -1122,7 +1133,7 @@ export class MobileAppHomeMainUploadWizardCtrl {
     }
     logger.error('sharing with the Instagram app failed', failureMessage(failure));
     this.services.ui.showErrorNotification('Error sharing photo with Instagram App');
-    this.isSubmitting = false;
+    this.submitting = null;
   }
 
   getKeywordsCSV(): string {

@@ -76,8 +76,8 @@ export interface WizardScript {
   recognitionDone: Promise<void>;
   /** Answers the hashtag lookup. */
   lookup: (keywords: string[]) => FakeReply | Promise<FakeReply>;
-  /** Answers of the photo saves, in turn; a save beyond the list succeeds. */
-  saves: Outcome<unknown>[];
+  /** Answers of the photo saves, in turn (a promise: when it settles); a save beyond the list succeeds. */
+  saves: Array<Outcome<unknown> | Promise<unknown>>;
   createMany: Outcome<void>;
   /** Answers the read of the photo's post records that follows an unanswered create. */
   readPostRecords: () => Promise<PostRecord[]>;
@@ -195,7 +195,7 @@ export function installWizardFakes(overrides: Partial<WizardScript> = {}): Wizar
         note('save', body);
         const outcome = script.saves[saveIndex] ?? ok(undefined);
         saveIndex += 1;
-        return settle(outcome).then(() => record);
+        return (outcome instanceof Promise ? outcome : settle(outcome)).then(() => record);
       },
     });
     return record;
