@@ -204,6 +204,89 @@ test.describe('queuing again answered late', () => {
     await expect(rowText(page, 'dreamstime')).toHaveText('Sharing in progress with Dreamstime');
     expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
   });
+
+  test('an older "Posted" of the site is not taken for the queue: never answered, it is not confirmed, and the next tap sends it', async ({
+    page,
+  }) => {
+    const seeded = await signedIn(page, {
+      credentials: [account('dreamstime')],
+      photos: [
+        {
+          title: 'Dunes',
+          postphotos: [
+            { postwebsitename: 'dreamstime', status: 'Posted' },
+            { postwebsitename: 'dreamstime', status: 'Error' },
+          ],
+        },
+      ],
+    });
+    const [photo] = seeded.photos;
+    await page.goto(`/app/home/viewphoto/${photo.id}`);
+    await expect(rowText(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'hang', times: 1 });
+    await row(page, 'dreamstime').click();
+    // Given up after 8 s and looked for 8 s more: only the two older records are there.
+    await expect(notice(page, 'Could not confirm the post. Open the photo again to see where it stands.')).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(notice(page, 'Photo has been queued for posting')).toHaveCount(0);
+    await expect(rowText(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
+    // The next tap asks first, finds nothing new, and sends it.
+    await row(page, 'dreamstime').click();
+    await expect(notice(page, 'Photo has been queued for posting')).toBeVisible({ timeout: 15_000 });
+    await expect(rowText(page, 'dreamstime')).toHaveText('Sharing in progress with Dreamstime');
+    expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(2);
+    expect((await postsOf(photo.id)).map((p) => p.status)).toEqual(['Posted', 'Error', 'Ready To Post']);
+  });
+});
+
+test.describe('the wizard shows a save at work', () => {
+  const busyStatus = (page: Page) => shown(page).getByTestId('wizard-busy');
+
+  test('a slow Save and Post Now spins and reads busy, the other save is muted and ignored, and it ends on the Photos tab', async ({
+    page,
+  }) => {
+    const seeded = await signedIn(page, { credentials: [account('shutterstock')] });
+    const post = await readyToPost(page);
+    const later = shown(page).getByTestId('save-later');
+    await expect(busyStatus(page)).toHaveText('');
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: 4000, times: 1 });
+    await post.click();
+    await expect(post).toHaveAttribute('aria-busy', 'true');
+    await expect(post.locator('ion-spinner')).toBeVisible();
+    await expect(busyStatus(page)).toHaveText('Posting…');
+    await expect(later).not.toHaveAttribute('aria-busy', 'true');
+    await expect(later).toHaveClass(/ion-color-medium/);
+    await expectNoAxeViolations(page, 'wizard, saving and posting');
+    // Still pressable, and ignored.
+    await later.click();
+    await expect(notice(page, POSTED)).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveURL(HOME);
+    expect(await requestLog({ method: 'PATCH', path: '/api/photos' })).toHaveLength(1);
+    const [photo] = await photosOf(seeded.user.id);
+    expect(photo.isPosted).toBe(true);
+  });
+
+  test('when it fails, the busy state goes and either save can be pressed again', async ({ page }) => {
+    await signedIn(page, { credentials: [account('shutterstock')] });
+    const post = await readyToPost(page);
+    const later = shown(page).getByTestId('save-later');
+    // The photo's save is slow, then the records' create is refused.
+    await addFault({ method: 'PATCH', path: '/api/photos', mode: 'delay', delayMs: 2500, times: 1 });
+    await addFault({ method: 'POST', path: '/api/postphotos', mode: 'error', status: 500, times: 1 });
+    await post.click();
+    await expect(post).toHaveAttribute('aria-busy', 'true');
+    await expect(busyStatus(page)).toHaveText('Posting…');
+    await expect(notice(page, 'Error saving and posting')).toBeVisible({ timeout: 15_000 });
+    await expect(post).not.toHaveAttribute('aria-busy', 'true');
+    await expect(post.locator('ion-spinner')).toHaveCount(0);
+    await expect(busyStatus(page)).toHaveText('');
+    await expect(post).toHaveClass(/ion-color-success/);
+    await expect(later).not.toHaveClass(/ion-color-medium/);
+    await expectNoAxeViolations(page, 'wizard, after a failed post');
+    await later.click();
+    await expect(page).toHaveURL(HOME);
+  });
 });
 
 test('sharing with the Instagram app answered late opens the hand-off of the one record made', async ({ page }) => {
