@@ -75,14 +75,9 @@ async function arrived(method: string, path: string, count = 1): Promise<void> {
   await expect.poll(async () => (await requestLog({ method, path })).length, { timeout: 20_000 }).toBe(count);
 }
 
-/** From now on, the next read of the user (the app's look at what the back end holds) is slow too, or fails. */
-function slowNextRead(userId: number, how: 'slow' | 'never'): Promise<unknown> {
-  return addFault({
-    method: 'GET',
-    path: `/api/users/${userId}`,
-    ...(how === 'slow' ? { mode: 'delay' as const, delayMs: 2500 } : { mode: 'hang' as const }),
-    times: 1,
-  });
+/** From now on, the next read of the user (the app's look at what the back end holds) is slow too. */
+function slowNextRead(userId: number): Promise<unknown> {
+  return addFault({ method: 'GET', path: `/api/users/${userId}`, mode: 'delay', delayMs: 2500, times: 1 });
 }
 
 const postsOf = async (photoId: unknown) => (await records('postphotos')).filter((p) => p.photoid === photoId);
@@ -99,7 +94,7 @@ test.describe('Save and Post Now answered late', () => {
     await arrived('POST', '/api/postphotos');
     const reads = async () => (await requestLog({ method: 'GET', path: `/api/users/${seeded.user.id}` })).length;
     const readsBefore = await reads();
-    await slowNextRead(seeded.user.id, 'slow');
+    await slowNextRead(seeded.user.id);
     // The app gives up on the create and asks what the back end holds; pressing meanwhile sends nothing.
     await expect.poll(reads, { timeout: 20_000 }).toBe(readsBefore + 1);
     await post.click({ force: true, timeout: 2000 }).catch(() => undefined);
@@ -149,10 +144,16 @@ test.describe('Save and Post Now answered late', () => {
     await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
     await post.click();
     await arrived('POST', '/api/postphotos');
-    await slowNextRead(seeded.user.id, 'never');
+    // Every look over the window loses its connection: a single hung look may end just as
+    // the window does, and a last look after it would find the late record.
+    await addFault({ method: 'GET', path: `/api/users/${seeded.user.id}`, mode: 'abort' });
     await expect(notice(page, COULD_NOT_CONFIRM)).toBeVisible({ timeout: 30_000 });
     const [photo] = await photosOf(seeded.user.id);
     await expect(page).toHaveURL(new RegExp(`/app/home/viewphoto/${photo.id}$`));
+    // The photo's screen came up while the back end still could not be reached; once it
+    // can, the user opens the photo again and sees the post that did land.
+    await clearFaults();
+    await page.reload();
     await expect(rowText(page, 'shutterstock')).toHaveText('Sharing in progress with Shutterstock', { timeout: 15_000 });
     await expectNoAxeViolations(page, 'photo screen after a post that could not be confirmed');
     expect(await requestLog({ method: 'POST', path: '/api/postphotos' })).toHaveLength(1);
@@ -176,7 +177,7 @@ test.describe('queuing again answered late', () => {
     await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
     await row(page, 'dreamstime').click();
     await arrived('POST', '/api/postphotos');
-    await slowNextRead(seeded.user.id, 'slow');
+    await slowNextRead(seeded.user.id);
     await expect(row(page, 'dreamstime')).toHaveAttribute('aria-busy', 'true');
     await row(page, 'dreamstime').click();
     await expect(notice(page, 'Photo has been queued for posting')).toBeVisible({ timeout: 20_000 });
@@ -302,7 +303,7 @@ test('sharing with the Instagram app answered late opens the hand-off of the one
   await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
   await wizard.getByTestId('share-instagram').click();
   await arrived('POST', '/api/postphotos');
-  await slowNextRead(seeded.user.id, 'slow');
+  await slowNextRead(seeded.user.id);
   await wizard.getByTestId('share-instagram').click({ timeout: 2000 }).catch(() => undefined);
   await expect(page).toHaveURL(/\/app\/home\/igimage\/\d+$/, { timeout: 25_000 });
   const [photo] = await photosOf(seeded.user.id);
@@ -323,7 +324,7 @@ test("a new picture's record answered late is withdrawn: the intake fails, and n
   await addFault({ method: 'POST', path: '/api/photos', mode: 'delay', delayMs: LATE_MS, times: 1 });
   await pickPicture(page);
   await arrived('POST', '/api/photos');
-  await slowNextRead(seeded.user.id, 'slow');
+  await slowNextRead(seeded.user.id);
   await expect(notice(page, 'Could not load photo from device')).toBeVisible({ timeout: 25_000 });
   await expect(page).toHaveURL(UPLOAD);
   const photos = await photosOf(seeded.user.id);
