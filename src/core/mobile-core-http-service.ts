@@ -6,7 +6,6 @@ import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { httpRequest, isSuccessStatus, type HttpAnswer } from '@/platform/http';
 import { logger } from '@/platform/logger';
 import { capacitorBridge, type NativeBridge } from '@/platform/device/native';
-import { asPicture } from '@/platform/picture-bytes';
 
 /** A file as the upload and metadata readers take it; picked files also carry their local address. */
 export type AppFile = File & { localURL?: string };
@@ -121,6 +120,8 @@ export class MobileCoreHttpService {
   }
 
   private async picture(bytes: Blob): Promise<Blob> {
+    // Only signed-in screens download pictures: the check loads with the first one.
+    const { asPicture } = await import('@/platform/picture-bytes');
     try {
       return await asPicture(bytes);
     } catch (failure) {
