@@ -414,9 +414,13 @@ export function makeResourceClass(
   const defaultEntries: ParamEntries = Object.entries(defaults);
 
   const makeAction = (name: string, entry: ActionEntry, dropTrailingId: boolean): ResourceAction => {
-    const template = parsePathTemplate(entry.url);
-    const fixed: ParamEntries = Object.entries(entry.params ?? {});
+    // Taken apart on the action's first call: a model has dozens of actions, and a
+    // screen calls few of them.
+    let template: PathTemplate | undefined;
+    let fixed: ParamEntries | undefined;
     return function action(this: unknown, ...args: ActionArg[]): unknown {
+      template ??= parsePathTemplate(entry.url);
+      fixed ??= Object.entries(entry.params ?? {});
       const parts = classifyArguments(args, entry.method);
       // Called on one of its records (as `$save` does), the record is the body and the placeholder.
       const onRecord = this instanceof Resource;
