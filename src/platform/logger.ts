@@ -72,7 +72,10 @@ function isMaskable(value: unknown): value is string {
  */
 export function holdSecrets(holder: string, values: Iterable<unknown>): void {
   const next = [...values].filter(isMaskable);
-  for (const value of heldSecrets.get(holder) ?? []) if (!next.includes(value)) rememberFormer(value);
+  const before = heldSecrets.get(holder);
+  // Nothing held and nothing to hold, as at most starts (no token yet): nothing to redo.
+  if (before === undefined && next.length === 0) return;
+  for (const value of before ?? []) if (!next.includes(value)) rememberFormer(value);
   if (next.length > 0) heldSecrets.set(holder, next);
   else heldSecrets.delete(holder);
   refreshSecretTexts();
