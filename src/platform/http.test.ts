@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { httpSettings } from '@/platform/config';
 import type { InternalAxiosRequestConfig } from 'axios';
@@ -320,6 +322,25 @@ describe('time-outs', () => {
     expect(stopped()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(stopped()).toBe(true);
+  });
+
+  it("axios's own transport drops the connection of a request that timed out", async () => {
+    setHttpAdapter();
+    setDefaultTimeouts({ json: 100 });
+    let dropped: () => void = () => undefined;
+    const connectionDropped = new Promise<void>((done) => (dropped = done));
+    // Never answers: only the client can end the request.
+    const server = createServer((request) => request.socket.once('close', () => dropped()));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const failure = await failureOf(httpRequest({ url: `http://127.0.0.1:${port}/api/x` }));
+      expect(failure).toMatchObject({ status: 0, data: null });
+      await connectionDropped;
+    } finally {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
   });
 
   it('an answer in time clears its timer', async () => {

@@ -3,7 +3,13 @@
 // the access token there) and encodes the query itself. Callers get the flat
 // answer below, never an axios object: axios keeps the request body and headers
 // on its errors, and those must not travel to callers or logs.
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import axios, {
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type CancelToken,
+} from 'axios';
 import { httpSettings } from '@/platform/config';
 import type { HeaderAccessor, HttpAnswer, HttpVerb, RequestSummary } from '@/platform/resource-types';
 
@@ -360,6 +366,46 @@ function requestOf(options: HttpRequestOptions): HttpRequest {
   return request;
 }
 
+type StopListener = (reason: Error) => void;
+
+/**
+ * Tells the transport to stop a request, as axios's cancel token does: the XMLHttpRequest
+ * and Node transports subscribe to a token of this form when they start, take their
+ * listener off when they end, and axios asks the token whether a stop came before the
+ * request began; nothing else is asked of it (the fetch transport, which would also ask
+ * for an abort signal, is left out of the build). Axios's own token makes a promise, a
+ * second promise handler and a listener list for each request, and an abort signal keeps
+ * listener bookkeeping: work every request would pay for the rare one that times out, and
+ * code the first screen's one request would compile.
+ */
+class TransportStop {
+  reason: Error | undefined;
+  private listeners: StopListener[] | undefined;
+
+  subscribe(listener: StopListener): void {
+    if (this.reason) listener(this.reason);
+    else (this.listeners ??= []).push(listener);
+  }
+
+  unsubscribe(listener: StopListener): void {
+    const at = this.listeners?.indexOf(listener) ?? -1;
+    if (at >= 0) this.listeners?.splice(at, 1);
+  }
+
+  throwIfRequested(): void {
+    if (this.reason) throw this.reason;
+  }
+
+  stop(): void {
+    if (this.reason) return;
+    const reason = new Error('timeout');
+    this.reason = reason;
+    const listeners = this.listeners ?? [];
+    this.listeners = undefined;
+    for (const listener of listeners) listener(reason);
+  }
+}
+
 function send(request: HttpRequest): Promise<HttpAnswer> {
   let data = request.data;
   // The request is this call's own copy (see `requestOf`): its headers may be completed in place.
@@ -380,13 +426,12 @@ function send(request: HttpRequest): Promise<HttpAnswer> {
   // The time-out is kept here, not by the transport: it must hold for every transport
   // (a fake one in tests, a phone's), and ends the request as "no answer" either way.
   // The transport is told to stop then. A call that brings its own signal (an upload) hands
-  // the transport one abort signal for both ways of ending; every other request gets an
-  // axios cancel token, which every adapter honours too and which costs a fraction of an
-  // abort signal's listener bookkeeping, a weight on every request otherwise.
+  // the transport one abort signal for both ways of ending; every other request gets a
+  // stop switch of the cancel token's form (see `TransportStop`).
   const { signal } = request;
   const controller = signal ? new AbortController() : undefined;
-  const cancel = signal ? undefined : axios.CancelToken.source();
-  const stopper = controller ? { signal: controller.signal } : { cancelToken: cancel?.token };
+  const cancel = signal ? undefined : new TransportStop();
+  const stopper = controller ? { signal: controller.signal } : { cancelToken: cancel as unknown as CancelToken };
   return new Promise<HttpAnswer>((resolve, reject) => {
     let ended = false;
     const settle = (): void => {
@@ -398,7 +443,7 @@ function send(request: HttpRequest): Promise<HttpAnswer> {
       if (ended) return;
       settle();
       controller?.abort();
-      cancel?.cancel();
+      cancel?.stop();
       reject(unansweredOf(request));
     };
     const timer = setTimeout(end, timeoutOf(request));
