@@ -8,7 +8,7 @@ import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import { capacitorBridge, type NativeBridge } from '@/platform/device/native';
 import { platformState, type DeviceDescription, type PlatformState } from '@/platform/device/description';
-import { createCapacitorPushPort, type PushHandlers, type PushPort, type PushRegistrationOptions } from '@/platform/device/push';
+import type { PushHandlers, PushPort, PushRegistrationOptions } from '@/platform/device/push';
 import { simulatedPhone, simulatedPushPort } from '@/platform/device/simulated-phone';
 import {
   capacitorPicturePort,
@@ -17,11 +17,11 @@ import {
   type PicturePort,
 } from '@/platform/device/pictures';
 import { capacitorFilePort, type LocalFilePort } from '@/platform/device/files';
-import { capacitorGalleryPort, createWebGalleryPort, type GalleryPort } from '@/platform/device/gallery';
+import type { GalleryPort } from '@/platform/device/gallery';
 import { capacitorClipboardPort, webClipboardPort, type ClipboardPort } from '@/platform/device/clipboard';
 import { capacitorBrowserPort, webBrowserPort, type BrowserPort } from '@/platform/device/browser';
 import { capacitorSharePort, createWebSharePort, type SharePort, type ShareResult } from '@/platform/device/share';
-import { createDialogRatingPort, type RatingPort, type RatingSettings } from '@/platform/device/rating';
+import type { RatingPort, RatingSettings } from '@/platform/device/rating';
 import type { AppFile, DownloadAnswer, MobileCoreHttpService } from './mobile-core-http-service';
 
 /** The device record, its fields in the order the record and its stored JSON text hold them. */
@@ -64,9 +64,33 @@ function openStoreAddress(address: string): void {
   else globalThis.location.href = address;
 }
 
+/**
+ * A port whose module loads with its first call. The service is made at start and the
+ * first screen calls none of its ports; these three wait on nothing the user did (a push
+ * registration, a save after its download, the rating dialog). The picker, the share
+ * sheet, the clipboard and the system browser stay loaded: a browser lets them act only
+ * within the tap that asked for them. A load that fails is tried again at the next call.
+ */
+function portOnFirstCall<P>(load: () => Promise<P>): () => Promise<P> {
+  let port: Promise<P> | undefined;
+  return () =>
+    (port ??= load().catch((error: unknown) => {
+      port = undefined;
+      throw error;
+    }));
+}
+
 /** The ports of this run: plugins on a phone, browser fallbacks elsewhere. */
 export function defaultDevicePorts(realBridge: NativeBridge = capacitorBridge): DeviceServicePorts {
   const native = realBridge.isNative();
+  const push = portOnFirstCall(async () => (await import('@/platform/device/push')).createCapacitorPushPort());
+  const gallery = portOnFirstCall(async () => {
+    const ports = await import('@/platform/device/gallery');
+    return native ? ports.capacitorGalleryPort : ports.createWebGalleryPort();
+  });
+  const rating = portOnFirstCall(async () =>
+    (await import('@/platform/device/rating')).createDialogRatingPort(openStoreAddress),
+  );
   const clipboard = native ? capacitorClipboardPort : webClipboardPort;
   // Test builds only: a simulated phone brings push registration; nothing else changes road.
   const simulated = simulatedPhone();
@@ -76,14 +100,23 @@ export function defaultDevicePorts(realBridge: NativeBridge = capacitorBridge): 
   return {
     bridge,
     platform: platformState,
-    push: simulated ? simulatedPushPort(simulated) : createCapacitorPushPort(),
+    push: simulated
+      ? simulatedPushPort(simulated)
+      : { init: async (options, handlers) => (await push()).init(options, handlers) },
     pictures: native ? capacitorPicturePort : createWebPicturePort(),
     files: capacitorFilePort,
-    gallery: native ? capacitorGalleryPort : createWebGalleryPort(),
+    gallery: { save: async (dataUrl, options) => (await gallery()).save(dataUrl, options) },
     clipboard,
     browser: native ? capacitorBrowserPort : webBrowserPort,
     share: native ? capacitorSharePort : createWebSharePort(clipboard),
-    rating: createDialogRatingPort(openStoreAddress),
+    rating: {
+      prompt: (settings, callbacks, storeAddress) =>
+        void rating().then(
+          (port) => port.prompt(settings, callbacks, storeAddress),
+          (error: unknown) =>
+            logger.error('rating prompt not shown', error instanceof Error ? error.message : String(error)),
+        ),
+    },
     http: () => inject('MobileCoreHttpService'),
     announce: (data) => emitAppEvent('push:notificationReceived', data),
     config: Config,

@@ -84,6 +84,7 @@ describe('the first screen of the production build', () => {
     ['the suggestion services', /^src\/suggestions\//],
     ['the cipher', /(^src\/core\/cipher-service\.ts|\/@noble\/)/],
     ['the check that downloaded bytes are a picture (it loads with the first download)', /^src\/platform\/picture-bytes\.ts$/],
+    ['the push, gallery and rating ports (each loads with its first call)', /^src\/platform\/device\/(push|gallery|rating)\.ts$/],
     ['the camera plugin', /\/@capacitor\/camera\//],
     ['the keyboard and status-bar plug-ins (a phone loads them when it sets them up)', /\/@capacitor\/(keyboard|status-bar)\//],
     ['the metadata reader and the labelling client', /\/(exifr|@aws-sdk|@smithy)\//],
