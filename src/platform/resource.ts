@@ -377,12 +377,20 @@ export function makeResourceClass(
   defaults: Record<string, ParamSource>,
   actions: ActionTable,
 ): ResourceClass {
+  // Set up with the class's first record: a class is made at its first call, often a
+  // list call whose answer makes no record at all (an empty list).
+  let settled = false;
+  const settle = (): void => {
+    if (settled) return;
+    settled = true;
+    settledRecordState(Resource.prototype);
+  };
   class Resource {
     constructor(fields?: Record<string, unknown>) {
+      settle();
       if (fields) copyFields(this, fields);
     }
   }
-  settledRecordState(Resource.prototype);
 
   // An element of a list answer is parsed afresh and nobody else holds it: it becomes the
   // record itself instead of being copied into one, unless it names a reserved field.
@@ -390,6 +398,7 @@ export function makeResourceClass(
     if (Object.prototype.hasOwnProperty.call(element, '$promise') || Object.prototype.hasOwnProperty.call(element, '$resolved') || Object.prototype.hasOwnProperty.call(element, '__proto__')) {
       return new Resource(element);
     }
+    settle();
     return Object.setPrototypeOf(element, Resource.prototype) as Resource;
   };
 
