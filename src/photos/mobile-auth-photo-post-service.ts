@@ -11,6 +11,7 @@ import { dimensionsOf } from './image-codec';
 import type { MobileAuthPhotoFileService } from './mobile-auth-photo-file-service';
 import { readPhotoMetadata, type MetadataReader } from './photo-metadata';
 import {
+  INTAKE_FIELDS,
   intakeFields,
   isLateIntakeRecord,
   keepPendingIntake,
@@ -75,20 +76,7 @@ const POST_FIELDS = [
 const CONFIRM_POST_FIELDS = [...POST_FIELDS, 'useridentityid', 'userId'];
 
 /** What looking for a late photo record asks for: the fields a create sends, and the times. */
-const CONFIRM_PHOTO_FIELDS = [
-  'id',
-  'userId',
-  'isDeleted',
-  'createdAt',
-  'updatedAt',
-  'socialTitle',
-  'socialDescription',
-  'stockTitle',
-  'stockDescription',
-  'keywords',
-  'origionalSize',
-  'uploadClient',
-];
+const CONFIRM_PHOTO_FIELDS = ['id', 'userId', 'isDeleted', 'createdAt', 'updatedAt', ...INTAKE_FIELDS];
 
 /** Where a stage failed, for logs and the roll-back's report. */
 export class UploadStageError extends Error {

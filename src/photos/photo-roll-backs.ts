@@ -51,7 +51,7 @@ interface PhotoResourceSlice {
 }
 
 /** The fields of a created photo record that tell it is the one a create sent. */
-const INTAKE_FIELDS = [
+export const INTAKE_FIELDS = [
   'socialTitle',
   'socialDescription',
   'stockTitle',
