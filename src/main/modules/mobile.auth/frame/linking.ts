@@ -13,27 +13,25 @@ export function linkFailureMessage(err: unknown, provider: ProviderRecord): stri
   return `${String(provider.providerName ?? provider.provider ?? '')} account failed to link.`;
 }
 
+/** Marks each provider with whether the user has linked it. */
+function markLinked(providers: ProviderRecord[], user: UserRecord | null | undefined): LinkableProvider[] {
+  const session = inject('MobileCoreAppAuthService');
+  for (const provider of providers as LinkableProvider[]) {
+    provider.isLinked = session.hasUserLinkedProvider(String(provider.provider ?? ''), user);
+  }
+  return providers as LinkableProvider[];
+}
+
 /** The linkable providers, each marked with whether the user has linked it. */
 export function listLinkableProviders(user: UserRecord | null | undefined): Promise<LinkableProvider[]> {
-  const session = inject('MobileCoreAppAuthService');
   return new Promise((resolve) => {
-    session.listAuthenticationProviders(true, (providers) => {
-      for (const provider of providers as LinkableProvider[]) {
-        provider.isLinked = session.hasUserLinkedProvider(String(provider.provider ?? ''), user);
-      }
-      resolve(providers as LinkableProvider[]);
-    });
+    inject('MobileCoreAppAuthService').listAuthenticationProviders(true, (providers) => resolve(markLinked(providers, user)));
   });
 }
 
 /** The linkable providers, each marked; rejects when the list could not be had from the back end. */
 export async function requestLinkableProviders(user: UserRecord | null | undefined): Promise<LinkableProvider[]> {
-  const session = inject('MobileCoreAppAuthService');
-  const providers = (await session.findAuthenticationProviders(true)) as LinkableProvider[];
-  for (const provider of providers) {
-    provider.isLinked = session.hasUserLinkedProvider(String(provider.provider ?? ''), user);
-  }
-  return providers;
+  return markLinked(await inject('MobileCoreAppAuthService').findAuthenticationProviders(true), user);
 }
 
 /** The signed-in user with identities and credentials, by the token store's id. */
