@@ -30,6 +30,7 @@ export interface RowWindow<T> {
 const FIRST_ROWS = 16;
 const KEY_ATTRIBUTE = 'data-row-key';
 
+/** The page marks each row it builds with `data-row-key` (its key): the row's height is read there. */
 export function useRowWindow<T>(
   source: () => readonly T[] | null | undefined,
   keyOf: (row: T) => string,
@@ -141,5 +142,3 @@ export function useRowWindow<T>(
 
   return { span, rows, total: computed(() => keys.value.length) };
 }
-
-export const ROW_KEY_ATTRIBUTE = KEY_ATTRIBUTE;
