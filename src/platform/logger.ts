@@ -72,10 +72,11 @@ function isMaskable(value: unknown): value is string {
  */
 export function holdSecrets(holder: string, values: Iterable<unknown>): void {
   const next = [...values].filter(isMaskable);
-  const before = heldSecrets.get(holder);
-  // Nothing held and nothing to hold, as at most starts (no token yet): nothing to redo.
-  if (before === undefined && next.length === 0) return;
-  for (const value of before ?? []) if (!next.includes(value)) rememberFormer(value);
+  const before = heldSecrets.get(holder) ?? [];
+  // The same texts again (a key deciphered for each call, no token yet at a start):
+  // nothing to redo.
+  if (before.length === next.length && before.every((value, i) => value === next[i])) return;
+  for (const value of before) if (!next.includes(value)) rememberFormer(value);
   if (next.length > 0) heldSecrets.set(holder, next);
   else heldSecrets.delete(holder);
   refreshSecretTexts();
