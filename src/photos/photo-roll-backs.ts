@@ -146,36 +146,35 @@ export function updateLedger(userId: Id, change: (ledger: RollBackLedger) => voi
   return run;
 }
 
-/** Keeps the photo to be marked deleted later; never fails (a failure is logged). */
-export async function keepPendingRollBack(userId: Id | null | undefined, photoId: Id): Promise<void> {
+/** Applies `change` to the user's ledger as `updateLedger` does; never fails (a failure is logged as `what`). */
+async function updateLedgerQuietly(
+  userId: Id | null | undefined,
+  what: string,
+  change: (ledger: RollBackLedger) => void | boolean,
+): Promise<void> {
   if (userId === null || userId === undefined) return;
   try {
-    await updateLedger(userId, (ledger) => void ledger.photoIds.push(String(photoId)));
+    await updateLedger(userId, change);
   } catch (failure) {
-    logger.error('pending photo roll-back not kept', failure instanceof Error ? failure.message : String(failure));
+    logger.error(what, failure instanceof Error ? failure.message : String(failure));
   }
+}
+
+/** Keeps the photo to be marked deleted later; never fails (a failure is logged). */
+export function keepPendingRollBack(userId: Id | null | undefined, photoId: Id): Promise<void> {
+  return updateLedgerQuietly(userId, 'pending photo roll-back not kept', (ledger) => void ledger.photoIds.push(String(photoId)));
 }
 
 /** Keeps an intake whose record may turn up later; never fails. */
-export async function keepPendingIntake(userId: Id | null | undefined, intake: PendingIntake): Promise<void> {
-  if (userId === null || userId === undefined) return;
-  try {
-    await updateLedger(userId, (ledger) => void ledger.intakes.push(intake));
-  } catch (failure) {
-    logger.error('pending photo intake not kept', failure instanceof Error ? failure.message : String(failure));
-  }
+export function keepPendingIntake(userId: Id | null | undefined, intake: PendingIntake): Promise<void> {
+  return updateLedgerQuietly(userId, 'pending photo intake not kept', (ledger) => void ledger.intakes.push(intake));
 }
 
 /** The intake's record was found (and withdrawn, or kept to be): nothing more is looked out for. Never fails. */
-export async function settlePendingIntake(userId: Id | null | undefined, intake: PendingIntake): Promise<void> {
-  if (userId === null || userId === undefined) return;
-  try {
-    await updateLedger(userId, (ledger) => {
-      ledger.intakes = ledger.intakes.filter((kept) => !sameIntake(kept, intake));
-    });
-  } catch (failure) {
-    logger.error('settled photo intake not let go', failure instanceof Error ? failure.message : String(failure));
-  }
+export function settlePendingIntake(userId: Id | null | undefined, intake: PendingIntake): Promise<void> {
+  return updateLedgerQuietly(userId, 'settled photo intake not let go', (ledger) => {
+    ledger.intakes = ledger.intakes.filter((kept) => !sameIntake(kept, intake));
+  });
 }
 
 /**
@@ -183,18 +182,14 @@ export async function settlePendingIntake(userId: Id | null | undefined, intake:
  * so that a picture picked again after a failed intake is never taken for that
  * intake's late record. Never fails.
  */
-export async function rememberCreatedPhoto(userId: Id | null | undefined, photoId: Id | null | undefined): Promise<void> {
-  if (userId === null || userId === undefined || photoId === null || photoId === undefined) return;
-  try {
-    await updateLedger(userId, (ledger) => {
-      if (ledger.intakes.length === 0) return false;
-      for (const intake of ledger.intakes) {
-        if (!intake.knownPhotoIds.includes(String(photoId))) intake.knownPhotoIds.push(String(photoId));
-      }
-    });
-  } catch (failure) {
-    logger.error('created photo not made known to pending intakes', failure instanceof Error ? failure.message : String(failure));
-  }
+export function rememberCreatedPhoto(userId: Id | null | undefined, photoId: Id | null | undefined): Promise<void> {
+  if (photoId === null || photoId === undefined) return Promise.resolve();
+  return updateLedgerQuietly(userId, 'created photo not made known to pending intakes', (ledger) => {
+    if (ledger.intakes.length === 0) return false;
+    for (const intake of ledger.intakes) {
+      if (!intake.knownPhotoIds.includes(String(photoId))) intake.knownPhotoIds.push(String(photoId));
+    }
+  });
 }
 
 /** Marks one photo deleted on the back end, by a patch of that one field. */
