@@ -21,7 +21,7 @@ import {
   settlePendingIntake,
   type PendingIntake,
 } from './photo-roll-backs';
-import { isUnanswered, newestFirst, readOverSettleWindow } from './post-records';
+import { isUnanswered, newestFirst, POST_RECORD_FIELDS, readOverSettleWindow } from './post-records';
 import { bucketNameOf, storageObjectName, uploadEndpoint } from './storage-names';
 import type {
   CredentialRecord,
@@ -71,9 +71,6 @@ const POST_FIELDS = [
   'createdAt',
   'updatedAt',
 ];
-
-/** What reading a photo's post records back asks for: enough to tell which destination each serves. */
-const CONFIRM_POST_FIELDS = [...POST_FIELDS, 'useridentityid', 'userId'];
 
 /** What looking for a late photo record asks for: the fields a create sends, and the times. */
 const CONFIRM_PHOTO_FIELDS = ['id', 'userId', 'isDeleted', 'createdAt', 'updatedAt', ...INTAKE_FIELDS];
@@ -227,7 +224,7 @@ export class MobileAuthPhotoPostService {
       include: [
         {
           relation: 'postphotos',
-          scope: { where: { photoid: photoId }, fields: CONFIRM_POST_FIELDS, order: 'updatedat DESC' },
+          scope: { where: { photoid: photoId }, fields: POST_RECORD_FIELDS, order: 'updatedat DESC' },
         },
       ],
     };

@@ -7,27 +7,11 @@ import type { ClassAction } from '@/platform/resource-types';
 import { photoSettings } from '@/platform/config';
 import { logger } from '@/platform/logger';
 import { isLateIntakeRecord, readLedger, retryPendingRollBacks, sameIntake, updateLedger, type RollBackLedger } from './photo-roll-backs';
-import { newestFirst } from './post-records';
+import { newestFirst, POST_RECORD_FIELDS } from './post-records';
 import { bucketBaseAddress, bucketNameOf, bucketUrl, storageObjectName } from './storage-names';
 import type { IdentityRecord, PhotoListData, PhotoRecord, PhotoUserRecord } from './types';
 
 export const NO_ACCOUNTS_LINKED = 'no accounts linked to this user';
-
-const LIST_POST_FIELDS = [
-  'postwebsitename',
-  'status',
-  'postwebsitephotoid',
-  'errortext',
-  'id',
-  'userId',
-  'photoid',
-  'useridentityid',
-  'createdAt',
-  'postwebsitedatetime',
-  // The times let the app order the records itself: a server that does not know the
-  // order's name ("createdat" is none of the model's) answers oldest first.
-  'updatedAt',
-];
 
 interface SessionSlice {
   getCurrentUser(): { id?: string | number } | null;
@@ -60,7 +44,7 @@ export class MobileAuthPhotoService {
     const pending = readLedger(userId);
     const filter = {
       include: [
-        { relation: 'postphotos', scope: { fields: LIST_POST_FIELDS, order: 'createdat DESC' } },
+        { relation: 'postphotos', scope: { fields: POST_RECORD_FIELDS, order: 'createdat DESC' } },
         { relation: 'photos', scope: { order: 'createdat DESC' } },
         { relation: 'identities' },
       ],

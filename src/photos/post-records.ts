@@ -9,6 +9,26 @@ import type { PostPhotoRecord } from './types';
 
 type Id = string | number;
 
+/**
+ * The post-record fields the Photos list and the read-back of a photo's records ask for:
+ * enough to tell which destination each serves. The times let the app order the records
+ * itself: a server that does not know the order's name ("createdat" is none of the
+ * model's) answers oldest first.
+ */
+export const POST_RECORD_FIELDS = [
+  'postwebsitename',
+  'status',
+  'postwebsitephotoid',
+  'errortext',
+  'id',
+  'userId',
+  'photoid',
+  'useridentityid',
+  'createdAt',
+  'postwebsitedatetime',
+  'updatedAt',
+];
+
 /** What the user reads when the app could not find out whether the post went through. */
 export const COULD_NOT_CONFIRM_POST = 'Could not confirm the post. Open the photo to see where it stands.';
 
