@@ -4,7 +4,7 @@
 // again it asks what the back end holds, and treats what has turned up since as made:
 // one press never becomes two posts to one site, and an older post is never taken for
 // the new one.
-import { timeoutOf } from '@/platform/http';
+import { jsonTimeoutMs } from '@/platform/http';
 import type { PostPhotoRecord } from './types';
 
 type Id = string | number;
@@ -173,7 +173,7 @@ function offline(): boolean {
  * longer look, and no second setting has to be kept in step with the first.
  */
 export function settleWindowMs(): number {
-  return timeoutOf({ method: 'GET', url: '', params: {}, headers: {}, withCredentials: false, responseType: 'json' });
+  return jsonTimeoutMs();
 }
 
 /** When, counted from the give-up, the back end is read: at once, then 1, 2, 4, 8 … s apart, and once at the window's end. */

@@ -220,7 +220,7 @@ function isUpload(request: HttpRequest): boolean {
 }
 
 /** The request's own time-out when it gives one, else the default for its kind. */
-export function timeoutOf(request: HttpRequest): number {
+function timeoutOf(request: HttpRequest): number {
   const wanted =
     typeof request.timeout === 'number' && request.timeout > 0
       ? request.timeout
@@ -229,6 +229,11 @@ export function timeoutOf(request: HttpRequest): number {
         : timeouts.json;
   // Timers fire at once beyond this (about 24.8 days); a longer wish means "very long".
   return Math.min(wanted, MAX_TIMER_MS);
+}
+
+/** How long a JSON call that names no time-out of its own is given to answer. */
+export function jsonTimeoutMs(): number {
+  return Math.min(timeouts.json, MAX_TIMER_MS);
 }
 
 /** Replaces the transport (tests pass a fake); without an argument the usual one returns. */
