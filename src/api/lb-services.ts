@@ -10,6 +10,7 @@ import {
   hasRequestHook,
   noHeaders,
   setHeader,
+  summaryOf,
   type HttpRequest,
   type RequestHook,
 } from '@/platform/http';
@@ -21,7 +22,6 @@ import type {
   Callback,
   FailureCallback,
   ParamSource,
-  RequestSummary,
   ResourceClass,
   ResourceFactory,
   ResourceRecord,
@@ -186,14 +186,6 @@ export function isBoundForBackEnd(url: string): boolean {
   return origin !== null && known.includes(origin);
 }
 
-function stubSummary(config: HttpRequest): RequestSummary {
-  const summary: RequestSummary = { method: config.method, url: config.url, params: { ...config.params } };
-  for (const key of Object.keys(config)) {
-    if (/^__.+__$/.test(key)) summary[key as `__${string}__`] = config[key as `__${string}__`];
-  }
-  return summary;
-}
-
 export function makeRequestInterceptor(
   auth: Pick<LoopBackAuth, 'accessTokenId'> & Partial<Pick<LoopBackAuth, 'revision'>>,
 ): LoopBackAuthRequestInterceptor {
@@ -211,7 +203,7 @@ export function makeRequestInterceptor(
         const stub: StubAnswer = {
           status: 401,
           body: { error: { status: 401 } },
-          config: stubSummary(config),
+          config: summaryOf(config),
           headers: noHeaders,
         };
         return Promise.reject(stub);

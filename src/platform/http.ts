@@ -251,11 +251,12 @@ export function carriesBody(method: HttpVerb): boolean {
 }
 
 /** Whether a request field is a flag ("__name__"). */
-export function isFlagName(key: string): key is `__${string}__` {
+function isFlagName(key: string): key is `__${string}__` {
   return key.length > 4 && key.startsWith('__') && key.endsWith('__');
 }
 
-function summaryOf(request: HttpRequest): RequestSummary {
+/** What an answer says of its request: method, address, query and flags, never body or headers. */
+export function summaryOf(request: HttpRequest): RequestSummary {
   const summary: RequestSummary = { method: request.method, url: request.url, params: { ...request.params } };
   for (const key of Object.keys(request)) {
     if (isFlagName(key)) summary[key] = request[key];
