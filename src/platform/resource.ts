@@ -89,6 +89,11 @@ function markResolved(target: object): void {
   (target as { $resolved: boolean }).$resolved = true;
 }
 
+function namesReservedField(fields: Fields): boolean {
+  for (const name of RESERVED_FIELDS) if (Object.prototype.hasOwnProperty.call(fields, name)) return true;
+  return false;
+}
+
 function copyFields(target: object, source: unknown): void {
   if (source === null || typeof source !== 'object' || Array.isArray(source)) return;
   for (const key of Object.keys(source)) {
@@ -395,9 +400,7 @@ export function makeResourceClass(
   // An element of a list answer is parsed afresh and nobody else holds it: it becomes the
   // record itself instead of being copied into one, unless it names a reserved field.
   const asRecord = (element: Fields): Resource => {
-    if (Object.prototype.hasOwnProperty.call(element, '$promise') || Object.prototype.hasOwnProperty.call(element, '$resolved') || Object.prototype.hasOwnProperty.call(element, '__proto__')) {
-      return new Resource(element);
-    }
+    if (namesReservedField(element)) return new Resource(element);
     settle();
     return Object.setPrototypeOf(element, Resource.prototype) as Resource;
   };
