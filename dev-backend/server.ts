@@ -227,8 +227,14 @@ async function handleBackend(
           body,
         });
   let entry: LogEntry | undefined;
+  const answer = (reply: Reply): number => {
+    const status = send(req, res, reply);
+    if (entry) entry.status = status;
+    return status;
+  };
   try {
-    const token = state.store.findToken(authorization ?? url.searchParams.get('access_token'));
+    const tokenText = authorization ?? url.searchParams.get('access_token');
+    const token = state.store.findToken(tokenText);
     const found = router.match(method, path);
     const fault = state.testMode && !isControl ? state.takeFault(method, path) : undefined;
 
@@ -247,9 +253,7 @@ async function handleBackend(
       // The client was told to hold its body back, so it may send it or not: this
       // connection cannot carry another request.
       if (expectsContinue) reply.headers = { ...reply.headers, connection: 'close' };
-      const status = send(req, res, reply);
-      if (entry) entry.status = status;
-      return status;
+      return answer(reply);
     }
 
     const limit = state.limits.maxBodyBytes;
@@ -258,9 +262,7 @@ async function handleBackend(
         entry = logEntry('<not read>');
         const reply = errorReply(payloadTooLarge(limit), state.switches.frameworkErrors);
         reply.headers = { connection: 'close' };
-        const status = send(req, res, reply);
-        if (entry) entry.status = status;
-        return status;
+        return answer(reply);
       }
       res.writeContinue();
     }
@@ -293,14 +295,12 @@ async function handleBackend(
               status: fault.status,
               body: new HttpError(fault.status, fault.code, fault.message).bodyFor(state.switches.frameworkErrors),
             };
-      const status = send(req, res, reply);
-      if (entry) entry.status = status;
-      return status;
+      return answer(reply);
     }
     if (bodyError) throw bodyError;
 
     // A delayed request is looked at as it stands once the delay is over.
-    const live = fault ? state.store.findToken(authorization ?? url.searchParams.get('access_token')) : token;
+    const live = fault ? state.store.findToken(tokenText) : token;
     if (!found) throw routeNotFound(method, path);
     const ctx: Ctx = {
       method,
@@ -319,13 +319,9 @@ async function handleBackend(
       req.socket.destroy();
       return 0;
     }
-    const status = send(req, res, reply);
-    if (entry) entry.status = status;
-    return status;
+    return answer(reply);
   } catch (err) {
-    const status = send(req, res, errorReply(err, state.switches.frameworkErrors));
-    if (entry) entry.status = status;
-    return status;
+    return answer(errorReply(err, state.switches.frameworkErrors));
   }
 }
 
