@@ -1,10 +1,10 @@
 // The storage container: multipart uploads under the back end's /api, and the
 // stored objects served back at the bucket's public address (/__bucket/NAME/...),
 // which stands in for the S3 bucket that development and test builds point to.
-import { HttpError, badRequest, notFound, unauthorized } from '../errors';
+import { HttpError, badRequest, unauthorized } from '../errors';
 import type { Ctx, Reply, Router } from '../router';
 import type { Store } from '../store';
-import { bodyObject, requireUser } from './common';
+import { assertOwner, bodyObject, findOr404, requireUser } from './common';
 
 export interface StoredObject {
   container: string;
@@ -112,9 +112,7 @@ function checkObjectName(ctx: Ctx, name: string, userId: number): void {
     );
   }
   if (Number(match[2]) !== userId) throw unauthorized();
-  const photo = ctx.state.store.collections.photos.get(match[3]);
-  if (!photo) throw notFound(`Unknown "Photo" id "${match[3]}".`);
-  if (photo.userId !== userId) throw unauthorized();
+  assertOwner(findOr404(ctx, 'photos', match[3]), userId);
 }
 
 function storedBytes(state: ContainerState): number {
