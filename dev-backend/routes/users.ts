@@ -3,6 +3,7 @@ import {
   badRequest,
   invalidProperties,
   invalidProperty,
+  type InvalidProperty,
   unauthorized,
   unprocessable,
   notFound,
@@ -38,15 +39,7 @@ function userFields(data: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-interface Invalid {
-  property: string;
-  message: string;
-  value: unknown;
-  rule: string;
-  code: string;
-}
-
-function emailTaken(store: Store, email: string, exceptId?: number): Invalid | undefined {
+function emailTaken(store: Store, email: string, exceptId?: number): InvalidProperty | undefined {
   const lower = email.toLowerCase();
   const taken = store.users.all().some((user) => user.id !== exceptId && String(user.email).toLowerCase() === lower);
   return taken
@@ -65,7 +58,7 @@ function checkEmailFree(store: Store, email: string, exceptId?: number): void {
  * `username` is not checked.
  */
 function checkNewUserFree(store: Store, email: string, username: unknown): void {
-  const failures: Invalid[] = [];
+  const failures: InvalidProperty[] = [];
   const takenEmail = emailTaken(store, email);
   if (takenEmail) failures.push(takenEmail);
   if (typeof username === 'string' && username !== '' && store.users.all().some((user) => user.username === username)) {
