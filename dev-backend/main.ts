@@ -40,13 +40,7 @@ async function main(): Promise<void> {
   // without a change to the command that starts the stand-in.
   const frameworkErrors =
     values['framework-errors'] || /^(1|true|on|yes)$/i.test(process.env.STAND_IN_FRAMEWORK_ERRORS ?? '');
-  const corsOrigins = [
-    ...values['cors-origin'],
-    ...(process.env.STAND_IN_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-  ];
+  const corsOrigins = [...values['cors-origin'], ...listFromEnv('STAND_IN_CORS_ORIGINS')];
   const allowedHosts = [...values['allow-host'], ...listFromEnv('STAND_IN_ALLOWED_HOSTS')];
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
