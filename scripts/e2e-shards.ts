@@ -1,5 +1,6 @@
-// Which browser-test files run, in which pass, on which shard. Kept free of side effects so
-// that the plan can be tested on its own; scripts/e2e.ts runs it.
+// Which browser-test files run, in which pass, on which shard, and how their times are
+// printed. Kept free of side effects so that the plan can be tested on its own;
+// scripts/e2e.ts runs it, and scripts/test.ts prints its summary's times the same way.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
@@ -35,6 +36,14 @@ export interface Shard {
 
 /** Seconds per test for a file with no measured time: about the suite's mean. */
 export const SECONDS_PER_TEST = 3;
+
+/** A run's time as the summaries print it: "12.3s", or "4m05s" from a minute on. */
+export function seconds(ms: number): string {
+  const total = ms / 1000;
+  if (total < 60) return `${total.toFixed(1)}s`;
+  const whole = Math.round(total);
+  return `${Math.floor(whole / 60)}m${String(whole % 60).padStart(2, '0')}s`;
+}
 
 /** Every spec file under `e2e/`, as a root-relative path with forward slashes, sorted. */
 export function listSpecs(root: string, dir = 'e2e'): string[] {

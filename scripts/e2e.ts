@@ -27,6 +27,7 @@ import {
   listSpecs,
   planShards,
   readDurations,
+  seconds,
   selectJobs,
   type Job,
   type JsonReport,
@@ -106,13 +107,6 @@ function isFree(port: number): Promise<boolean> {
     probe.once('listening', () => probe.close(() => done(true)));
     probe.listen(port, '127.0.0.1');
   });
-}
-
-function seconds(ms: number): string {
-  const total = ms / 1000;
-  if (total < 60) return `${total.toFixed(1)}s`;
-  const whole = Math.round(total);
-  return `${Math.floor(whole / 60)}m${String(whole % 60).padStart(2, '0')}s`;
 }
 
 const running = new Set<ChildProcess>();

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seconds } from './e2e-shards';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -20,13 +21,6 @@ interface ShardTime {
   number: number;
   ms: number;
   ok: boolean;
-}
-
-function seconds(ms: number): string {
-  const total = ms / 1000;
-  if (total < 60) return `${total.toFixed(1)}s`;
-  const whole = Math.round(total);
-  return `${Math.floor(whole / 60)}m${String(whole % 60).padStart(2, '0')}s`;
 }
 
 let current: number | undefined;
