@@ -6,7 +6,7 @@
 // - the time from navigation to the first photo row being visible;
 // - the JavaScript heap after a garbage collection, once the network is quiet;
 // - the number of rows built (only what is near the screen should be).
-// Then the same open scrolled through to the end of the list, a screen per frame as a
+// Then the same open scrolled through to the end of the list, a screen per two frames as a
 // quick thumb does, and per open:
 // - the JavaScript heap after a garbage collection, with the list at its end;
 // - the rows built then (rows far from the screen should have been let go);
