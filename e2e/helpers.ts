@@ -138,6 +138,29 @@ export function setVendorMode(vendor: RecognitionVendor, mode: VendorMode): Prom
   return control('POST', `/__test/vendors/${vendor}`, { mode });
 }
 
+/** The bucket the test build's settings name. */
+export const BUCKET = 'zorvantis-standin';
+
+/**
+ * Stores `body` as the photo's file of one size through the real upload route, as the
+ * seeded user, labelled as a JPEG whatever it holds.
+ */
+export async function storeInBucket(
+  seeded: SeededUser,
+  folder: 'fullsize' | 'small' | 'thumbnail',
+  photoId: number,
+  body: BlobPart,
+): Promise<void> {
+  const form = new FormData();
+  form.append('file', new Blob([body], { type: 'image/jpeg' }), `${folder}/${seeded.user.id}/${photoId}.jpg`);
+  const res = await fetch(`${STAND_IN}/api/containers/${BUCKET}/upload`, {
+    method: 'POST',
+    headers: { authorization: seeded.accessToken ?? '' },
+    body: form,
+  });
+  expect(res.status, `upload of ${folder}`).toBe(200);
+}
+
 let emailCount = 0;
 
 /** A fresh lower-case address on every call, so tests never collide on sign-up. */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   addFault,
+  BUCKET,
   expect,
   records,
   requestLog,
@@ -82,6 +83,6 @@ export function slowNextRead(userId: number): Promise<unknown> {
 export const postsOf = async (photoId: unknown) => (await records('postphotos')).filter((p) => p.photoid === photoId);
 export const photosOf = async (userId: number) => (await records('photos')).filter((p) => p.userId === userId);
 export const storedFiles = async () =>
-  ((await (await fetch(`${STAND_IN}/__test/containers/zorvantis-standin`)).json()) as Array<{ name: string }>).map(
+  ((await (await fetch(`${STAND_IN}/__test/containers/${BUCKET}`)).json()) as Array<{ name: string }>).map(
     (o) => o.name,
   );

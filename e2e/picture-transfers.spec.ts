@@ -3,10 +3,12 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import {
   addFault,
+  BUCKET,
   expect,
   records,
   seedUser,
   STAND_IN,
+  storeInBucket,
   test,
   uniqueEmail,
   type SeededUser,
@@ -18,8 +20,7 @@ import { drawnJpeg, holdSession, notice, pickFromLibrary, shown } from './screen
 // other than a picture, an upload whose connection goes silent, and a browser that can
 // only save the picture for Instagram instead of sharing it.
 
-const JPEG = new Uint8Array(readFileSync(new URL('../public/main/assets/images/header-bg.jpg', import.meta.url)));
-const BUCKET = 'zorvantis-standin';
+const JPEG = readFileSync(new URL('../public/main/assets/images/header-bg.jpg', import.meta.url));
 const UPLOAD_TAB = /\/app\/home\/main\/upload$/;
 const WIZARD = /\/app\/home\/uploadwizard\?/;
 
@@ -32,6 +33,19 @@ const SAVED_FOR_INSTAGRAM =
 
 const postToInstagram = (page: Page): Locator => shown(page).getByRole('button', { name: 'Post to Instagram' });
 const postStatus = async (id: number) => (await records('postphotos')).find((p) => p.id === id)?.status;
+
+/** A user with a linked Instagram account and one photo waiting to be posted there. */
+const INSTAGRAM_POST: Omit<SeedUser, 'email'> = {
+  credentials: [{ provider: 'instagram-noauth', authScheme: 'pAuth' }],
+  photos: [
+    {
+      title: 'Lighthouse',
+      instagramPost: 'Blue hour',
+      instagramHashtags: '#lighthouse',
+      postphotos: [{ postwebsitename: 'instagram-noauth', status: 'Ready To Post' }],
+    },
+  ],
+};
 
 type ShareSheet = 'none' | 'reports success';
 
@@ -66,28 +80,12 @@ async function signedIn(
 
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: number[] }).__shared);
 
-/** Stores `body` as the photo's full-size file through the real upload route, labelled as a JPEG. */
-async function storeFullsize(
-  seeded: SeededUser,
-  photoId: number,
-  body: Uint8Array<ArrayBuffer> | string,
-): Promise<void> {
-  const form = new FormData();
-  form.append('file', new Blob([body], { type: 'image/jpeg' }), `fullsize/${seeded.user.id}/${photoId}.jpg`);
-  const res = await fetch(`${STAND_IN}/api/containers/${BUCKET}/upload`, {
-    method: 'POST',
-    headers: { authorization: seeded.accessToken ?? '' },
-    body: form,
-  });
-  expect(res.status).toBe(200);
-}
-
 // Two ways a bucket answers 200 with a page instead of the picture.
 const NOT_PICTURES = [
   {
     name: 'a portal page answered for the address',
     async arrange(seeded: SeededUser, photoId: number) {
-      await storeFullsize(seeded, photoId, JPEG);
+      await storeInBucket(seeded, 'fullsize', photoId, JPEG);
       await addFault({
         method: 'GET',
         path: `/__bucket/${BUCKET}/fullsize/${seeded.user.id}/${photoId}.jpg`,
@@ -100,7 +98,7 @@ const NOT_PICTURES = [
   {
     name: 'an HTML page stored under the name and labelled as a JPEG',
     async arrange(seeded: SeededUser, photoId: number) {
-      await storeFullsize(seeded, photoId, '<!doctype html><html><body>Not Found</body></html>');
+      await storeInBucket(seeded, 'fullsize', photoId, '<!doctype html><html><body>Not Found</body></html>');
     },
   },
 ];
@@ -123,21 +121,7 @@ test.describe('a download that is not a picture', () => {
     });
 
     test(`${name}: the hand-off hands nothing over and leaves the post as it was`, async ({ page }) => {
-      const seeded = await signedIn(
-        page,
-        {
-          credentials: [{ provider: 'instagram-noauth', authScheme: 'pAuth' }],
-          photos: [
-            {
-              title: 'Lighthouse',
-              instagramPost: 'Blue hour',
-              instagramHashtags: '#lighthouse',
-              postphotos: [{ postwebsitename: 'instagram-noauth', status: 'Ready To Post' }],
-            },
-          ],
-        },
-        'reports success',
-      );
+      const seeded = await signedIn(page, INSTAGRAM_POST, 'reports success');
       const [photo, post] = [seeded.photos[0], seeded.postphotos[0]];
       await arrange(seeded, photo.id);
       await page.addInitScript(() => localStorage.setItem('zv.remindAgain', 'false'));
@@ -165,23 +149,9 @@ test.describe('the browser hand-off', () => {
       context,
     }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: STAND_IN });
-      const seeded = await signedIn(
-        page,
-        {
-          credentials: [{ provider: 'instagram-noauth', authScheme: 'pAuth' }],
-          photos: [
-            {
-              title: 'Lighthouse',
-              instagramPost: 'Blue hour',
-              instagramHashtags: '#lighthouse',
-              postphotos: [{ postwebsitename: 'instagram-noauth', status: 'Ready To Post' }],
-            },
-          ],
-        },
-        sheet,
-      );
+      const seeded = await signedIn(page, INSTAGRAM_POST, sheet);
       const [photo, post] = [seeded.photos[0], seeded.postphotos[0]];
-      await storeFullsize(seeded, photo.id, JPEG);
+      await storeInBucket(seeded, 'fullsize', photo.id, JPEG);
       const saved: string[] = [];
       page.on('download', (download) => saved.push(download.suggestedFilename()));
       await page.goto(`/app/home/igimage/${post.id}`);

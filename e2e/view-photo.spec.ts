@@ -8,6 +8,7 @@ import {
   records,
   seedUser,
   STAND_IN,
+  storeInBucket,
   test,
   uniqueEmail,
   type SeededUser,
@@ -18,7 +19,6 @@ import { holdSession, notice, shown } from './screens';
 // The photo's own screen and the Instagram hand-off screen, against the stand-in.
 
 const JPEG = readFileSync(new URL('../public/main/assets/images/header-bg.jpg', import.meta.url));
-const BUCKET = 'zorvantis-standin';
 
 const row = (page: Page, provider: string): Locator => shown(page).getByTestId(`account-row-${provider}`);
 /** The row's status text as shown (without the hint that screen readers get about the tap). */
@@ -59,18 +59,9 @@ async function signedIn(page: Page, user: Omit<SeedUser, 'email'>): Promise<Seed
   return seeded;
 }
 
-/** Puts the photo's full-size image and small copy in the stand-in bucket, through the real upload route. */
+/** Puts the photo's full-size image and small copy in the stand-in bucket. */
 async function uploadImages(seeded: SeededUser, photoId: number): Promise<void> {
-  for (const folder of ['fullsize', 'small']) {
-    const form = new FormData();
-    form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), `${folder}/${seeded.user.id}/${photoId}.jpg`);
-    const res = await fetch(`${STAND_IN}/api/containers/${BUCKET}/upload`, {
-      method: 'POST',
-      headers: { authorization: seeded.accessToken ?? '' },
-      body: form,
-    });
-    expect(res.status, `upload of ${folder}`).toBe(200);
-  }
+  for (const folder of ['fullsize', 'small'] as const) await storeInBucket(seeded, folder, photoId, JPEG);
 }
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
