@@ -11,13 +11,11 @@ import {
   POSTED,
   postsOf,
   readyToPost,
-  row,
-  rowText,
   signedIn,
   slowNextRead,
   VERY_LATE_MS,
 } from './late-steps';
-import { notice } from './screens';
+import { notice, row, rowText } from './screens';
 
 // Creates that the back end carries out but answers only after the app gave up: Save and
 // Post Now and queuing again. The app asks what the back end holds before it says

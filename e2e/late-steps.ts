@@ -11,7 +11,7 @@ import {
   type SeededUser,
   type SeedUser,
 } from './helpers';
-import { drawnJpeg, holdSession, nextTo, notice, pickFromLibrary, shown } from './screens';
+import { drawnJpeg, holdSession, input, nextTo, notice, pickFromLibrary, shown } from './screens';
 
 // Steps of the browser tests of creates that the back end carries out but answers only
 // after the app gave up (the test build gives up after 8 s; the stand-in's "delay"
@@ -19,7 +19,7 @@ import { drawnJpeg, holdSession, nextTo, notice, pickFromLibrary, shown } from '
 
 export const HOME = /\/app\/home\/main\/home$/;
 export const UPLOAD = /\/app\/home\/main\/upload$/;
-export const WIZARD = /\/app\/home\/uploadwizard\?/;
+const WIZARD = /\/app\/home\/uploadwizard\?/;
 /** Longer than the test build's request time-out: stored, but after the app gave up. */
 export const LATE_MS = 8600;
 /** Well past the time-out: stored 4 s after the app gave up, within its 8 s look. */
@@ -27,10 +27,7 @@ export const VERY_LATE_MS = 12_000;
 export const COULD_NOT_CONFIRM = 'Could not confirm the post. Open the photo to see where it stands.';
 export const POSTED = 'It will take a couple of minutes to post online, please be patient.';
 
-export const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
-export const textarea = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('textarea');
-export const row = (page: Page, provider: string): Locator => shown(page).getByTestId(`account-row-${provider}`);
-export const rowText = (page: Page, provider: string): Locator => row(page, provider).locator('ion-label');
+const textarea = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('textarea');
 
 export const account = (provider: string) => ({
   provider,

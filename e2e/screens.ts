@@ -2,14 +2,33 @@ import type { Locator, Page } from '@playwright/test';
 import { expect } from './helpers';
 
 // Shared steps on the app's own screens, as a user takes them: what is in front, the
-// notices, a returning user's held session, a picture picked from the library, and the
-// wizard's footer.
+// notices, the tab bar, the login screen, a returning user's held session, a picture
+// picked from the library, the wizard's footer and the photo screen's account rows.
 
 /** The page in front: Ionic keeps the pages a user came through in the document, hidden. */
 export const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 /** The notices that hold `text`. */
 export const notice = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
+
+/** The text field of the page in front whose Ionic input carries this test id. */
+export const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
+
+/** A button of the tab bar that is on screen. */
+export const tabButton = (page: Page, label: string): Locator =>
+  page.locator(`ion-tab-button[data-testid="tab-${label}"]:visible`);
+
+/** On the login screen, types the e-mail address and the password. */
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await input(page, 'login-email').fill(email);
+  await input(page, 'login-password').fill(password);
+}
+
+/** On the login screen, types the e-mail address and the password and taps Login. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await fillLogin(page, email, password);
+  await shown(page).getByTestId('login-submit').click();
+}
 
 /**
  * Starts every load of the page with a session held in the token store, as the phone of
@@ -64,3 +83,9 @@ export async function nextTo(page: Page, heading: string): Promise<void> {
   }
   await expect(wizard.getByRole('heading', { name: heading })).toBeVisible();
 }
+
+/** A linked site's row on the photo screen. */
+export const row = (page: Page, provider: string): Locator => shown(page).getByTestId(`account-row-${provider}`);
+
+/** The row's status text as shown (without the hint that screen readers get about the tap). */
+export const rowText = (page: Page, provider: string): Locator => row(page, provider).locator('ion-label');

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import {
   expect,
@@ -11,7 +11,7 @@ import {
   uniqueEmail,
   type SeedUser,
 } from './helpers';
-import { holdSession, notice, shown } from './screens';
+import { holdSession, logIn, notice, shown, tabButton } from './screens';
 
 // A session that the back end has ended while the user is in the app: the token revoked
 // (a sign-out on another phone), expired, or every token forgotten by a back end that
@@ -26,16 +26,6 @@ const LOGIN = /\/intro\/login$/;
 const PASSWORD = 'good-password';
 const ENDED = 'Your session has ended. Please log in again.';
 
-const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
-const tabButton = (page: Page, label: string): Locator =>
-  page.locator(`ion-tab-button[data-testid="tab-${label}"]:visible`);
-
-async function logIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await input(page, 'login-email').fill(email);
-  await input(page, 'login-password').fill(password);
-  await shown(page).getByTestId('login-submit').click();
-}
-
 const USER: Omit<SeedUser, 'email'> = {
   password: PASSWORD,
   credentials: [{ provider: 'alamy', authScheme: 'pAuth' }],
@@ -48,7 +38,7 @@ async function onPhotosTab(page: Page): Promise<string> {
   const email = uniqueEmail('ended');
   await seedUser({ email, ...USER });
   await page.goto('/intro/login');
-  await logIn(page, email);
+  await logIn(page, email, PASSWORD);
   await expect(page).toHaveURL(HOME);
   await expect(shown(page).getByTestId('photos-list')).toContainText('Harbour at dawn');
   await expect(page.getByTestId('progress-overlay')).toHaveCount(0, { timeout: 10_000 });
@@ -120,7 +110,7 @@ test.describe('a session the back end has ended', () => {
     await expectSessionEnded(page, 'login screen after the session ended');
     expect((await movesToLogin(page)) - before).toBe(1);
 
-    await logIn(page, email);
+    await logIn(page, email, PASSWORD);
     await expect(page).toHaveURL(HOME);
     await expect(shown(page).getByTestId('photos-list')).toContainText('Harbour at dawn');
     await tabButton(page, 'linkaccount').click();
@@ -155,7 +145,7 @@ test.describe('a session the back end has ended', () => {
     expect(refused.filter((entry) => String(entry.query.filter ?? '').includes('fields'))).toHaveLength(1);
     expect(await requestLog({ method: 'POST', path: '/api/users/logout' })).toHaveLength(0);
 
-    await logIn(page, email);
+    await logIn(page, email, PASSWORD);
     await expect(page).toHaveURL(HOME);
     await expect(shown(page).getByTestId('photos-list')).toContainText('Harbour at dawn');
   });
@@ -178,7 +168,7 @@ test.describe('a session the back end has ended', () => {
     await tabButton(page, 'home').click();
     await expect(page).toHaveURL(LOGIN);
     await expect(notice(page, ENDED)).toHaveCount(1);
-    await logIn(page, email);
+    await logIn(page, email, PASSWORD);
     await expect(page).toHaveURL(HOME);
   });
 });

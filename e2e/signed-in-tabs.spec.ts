@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { addFault, clearFaults, expect, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
-import { notice, shown } from './screens';
+import { fillLogin, logIn, notice, shown, tabButton } from './screens';
 
 // The Photos and Link Accounts tabs as a user meets them: a long list scrolled to its
 // end, a photo's screen over the tabs while a notification comes in, the overlay of
@@ -12,20 +12,11 @@ const HOME = /\/app\/home\/main\/home$/;
 const LINK_TAB = /\/app\/home\/main\/linkaccount$/;
 const PASSWORD = 'good-password';
 
-const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
-const tabButton = (page: Page, label: string): Locator =>
-  page.locator(`ion-tab-button[data-testid="tab-${label}"]:visible`);
 const overlay = (page: Page): Locator => page.getByTestId('progress-overlay');
 
-async function fillLogin(page: Page, email: string): Promise<void> {
-  await page.goto('/intro/login');
-  await input(page, 'login-email').fill(email);
-  await input(page, 'login-password').fill(PASSWORD);
-}
-
 async function signIn(page: Page, email: string): Promise<void> {
-  await fillLogin(page, email);
-  await shown(page).getByTestId('login-submit').click();
+  await page.goto('/intro/login');
+  await logIn(page, email, PASSWORD);
   await expect(page).toHaveURL(HOME);
   await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
 }
@@ -130,7 +121,8 @@ test.describe('Photos tab', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     const { email } = await newUser({ photos: [{ title: 'Lighthouse' }] });
-    await fillLogin(page, email);
+    await page.goto('/intro/login');
+    await fillLogin(page, email, PASSWORD);
     // The tab's first request answers well after the sign-in's own overlay hide is due.
     await addFault({ method: 'GET', path: '/api/users/:id', mode: 'delay', delayMs: 2500, times: 1 });
     await shown(page).getByTestId('login-submit').click();

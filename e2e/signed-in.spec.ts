@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { addFault, clearFaults, expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
-import { notice, shown } from './screens';
+import { input, logIn, notice, shown, tabButton } from './screens';
 
 // The signed-in frame against the stand-in: the guard, the tabs, linking and
 // unlinking an agency, the Photos tab's badges, push reloads and sign-out.
@@ -9,15 +9,9 @@ import { notice, shown } from './screens';
 const HOME = /\/app\/home\/main\/home$/;
 const PASSWORD = 'good-password';
 
-const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
-/** A button of the tab bar that is on screen. */
-const tabButton = (page: Page, label: string): Locator => page.locator(`ion-tab-button[data-testid="tab-${label}"]:visible`);
-
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/intro/login');
-  await input(page, 'login-email').fill(email);
-  await input(page, 'login-password').fill(PASSWORD);
-  await shown(page).getByTestId('login-submit').click();
+  await logIn(page, email, PASSWORD);
   await expect(page).toHaveURL(HOME);
 }
 
@@ -106,9 +100,7 @@ test.describe('device recording', () => {
     await tabButton(page, 'settings').click();
     await shown(page).getByTestId('settings-logout').click();
     await expect(page).toHaveURL(/\/intro\/login$/);
-    await input(page, 'login-email').fill(email);
-    await input(page, 'login-password').fill(PASSWORD);
-    await shown(page).getByTestId('login-submit').click();
+    await logIn(page, email, PASSWORD);
     await expect(page).toHaveURL(HOME);
     await expect.poll(async () => (await requestLog({ method: 'PATCH', path: '/api/users' })).length).toBe(2);
     const again = (await records('users')).find((u) => u.id === user.id);

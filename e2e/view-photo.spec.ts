@@ -14,15 +14,12 @@ import {
   type SeededUser,
   type SeedUser,
 } from './helpers';
-import { holdSession, notice, shown } from './screens';
+import { holdSession, notice, row, rowText, shown } from './screens';
 
 // The photo's own screen and the Instagram hand-off screen, against the stand-in.
 
 const JPEG = readFileSync(new URL('../public/main/assets/images/header-bg.jpg', import.meta.url));
 
-const row = (page: Page, provider: string): Locator => shown(page).getByTestId(`account-row-${provider}`);
-/** The row's status text as shown (without the hint that screen readers get about the tap). */
-const rowText = (page: Page, provider: string): Locator => row(page, provider).locator('ion-label');
 const postToInstagram = (page: Page): Locator => shown(page).getByRole('button', { name: 'Post to Instagram' });
 
 const oauth = new Set(['facebook-pages', 'flickr', 'smugmug', 'twitter']);

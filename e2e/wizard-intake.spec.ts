@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
 import { iptcDataset, LATIN1_DESIGNATION, metadataSegments } from '../src/photos/jpeg-fixtures';
-import { drawnJpeg, nextTo, notice, pickFromLibrary, shown } from './screens';
+import { drawnJpeg, logIn, nextTo, notice, pickFromLibrary, shown } from './screens';
 
 // The upload wizard with what a picture brings along: its own IPTC keywords and
 // title, the hashtag information lines, the tweet's count, and the rule that only a
@@ -24,9 +24,7 @@ async function signedInUser(page: Page, fields: Partial<SeedUser> = {}) {
   const email = uniqueEmail('intake');
   const seeded = await seedUser({ email, password: PASSWORD, ...fields });
   await page.goto('/intro/login');
-  await shown(page).getByTestId('login-email').locator('input').fill(email);
-  await shown(page).getByTestId('login-password').locator('input').fill(PASSWORD);
-  await shown(page).getByTestId('login-submit').click();
+  await logIn(page, email, PASSWORD);
   await expect(page).toHaveURL(HOME);
   return seeded;
 }

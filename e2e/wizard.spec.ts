@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { addFault, expect, records, requestLog, seedUser, test, uniqueEmail, type SeedUser } from './helpers';
-import { nextTo, notice, shown } from './screens';
+import { input, logIn, nextTo, notice, shown } from './screens';
 
 // The upload wizard against the stand-in with its fake recognition vendors: a picked
 // picture becomes a photo with suggestions, is posted or saved for later, and opens
@@ -12,7 +12,6 @@ const UPLOAD = /\/app\/home\/main\/upload$/;
 const WIZARD = /\/app\/home\/uploadwizard\?/;
 const PASSWORD = 'good-password';
 
-const input = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('input');
 const textarea = (page: Page, testId: string): Locator => shown(page).getByTestId(testId).locator('textarea');
 
 function account(provider: string, authScheme = 'pAuth') {
@@ -23,9 +22,7 @@ async function signedInUser(page: Page, fields: Partial<SeedUser> = {}) {
   const email = uniqueEmail('wizard');
   const seeded = await seedUser({ email, password: PASSWORD, ...fields });
   await page.goto('/intro/login');
-  await input(page, 'login-email').fill(email);
-  await input(page, 'login-password').fill(PASSWORD);
-  await shown(page).getByTestId('login-submit').click();
+  await logIn(page, email, PASSWORD);
   await expect(page).toHaveURL(HOME);
   return seeded;
 }
