@@ -64,6 +64,17 @@ describe('fault switches', () => {
     expect(await client.request('GET', '/api/users/1', { token })).toEqual({ status: 500, body: {} });
   });
 
+  it('after carries the request out, then answers its failure: the create is stored all the same', async () => {
+    const token = await client.login(DEMO_USER.email, DEMO_USER.password);
+    await client.request('POST', '/__test/faults', {
+      body: { method: 'POST', path: '/api/photos', mode: 'after', status: 504, times: 1 },
+    });
+    const failed = await client.request('POST', '/api/photos', { token, body: { userId: 1, socialTitle: 'kept' } });
+    expect(failed.status).toBe(504);
+    const { body: photos } = await client.request<Array<{ socialTitle?: string }>>('GET', '/api/photos', { token });
+    expect(photos.map((photo) => photo.socialTitle)).toEqual(['kept']);
+  });
+
   it('abort drops the connection without an answer, and the log says 0', async () => {
     await client.request('POST', '/__test/faults', { body: { path: '/auth/loginWithAccessToken', mode: 'abort' } });
     await expect(client.request('POST', '/auth/loginWithAccessToken', { body: {} })).rejects.toThrow();

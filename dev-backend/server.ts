@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { HttpError, assertNoPrototypeKeys, badRequest, routeNotFound, unauthorized } from './errors';
 import type { Ctx, Reply, Router } from './router';
 import { buildRouter } from './routes';
-import { BackendState, redact, type LogEntry } from './state';
+import { BackendState, redact, type Fault, type LogEntry } from './state';
 import { serveStatic } from './static';
 
 export interface ServerOptions {
@@ -196,6 +196,12 @@ function errorReply(err: unknown, frameworkShaped: boolean): Reply {
   };
 }
 
+/** A fault switch's own answer: its `body` exactly when it has one, else its error in the switched shape. */
+function faultReply(fault: Fault, frameworkShaped: boolean): Reply {
+  if ('body' in fault) return { status: fault.status, body: fault.body };
+  return { status: fault.status, body: new HttpError(fault.status, fault.code, fault.message).bodyFor(frameworkShaped) };
+}
+
 function logBody(body: unknown, rawBody: Buffer): unknown {
   if (body !== undefined) return redact(body);
   return rawBody.length > 0 ? `<${rawBody.length} bytes>` : null;
@@ -287,16 +293,7 @@ async function handleBackend(
     }
     if (fault?.mode === 'hang') return 0;
     if (fault?.mode === 'delay') await sleep(fault.delayMs);
-    if (fault?.mode === 'error') {
-      const reply: Reply =
-        'body' in fault
-          ? { status: fault.status, body: fault.body }
-          : {
-              status: fault.status,
-              body: new HttpError(fault.status, fault.code, fault.message).bodyFor(state.switches.frameworkErrors),
-            };
-      return answer(reply);
-    }
+    if (fault?.mode === 'error') return answer(faultReply(fault, state.switches.frameworkErrors));
     if (bodyError) throw bodyError;
 
     // A delayed request is looked at as it stands once the delay is over.
@@ -319,6 +316,9 @@ async function handleBackend(
       req.socket.destroy();
       return 0;
     }
+    // What a gateway or a later step does to a request the back end has carried out: the
+    // work is stored, and the client hears a failure.
+    if (fault?.mode === 'after') return answer(faultReply(fault, state.switches.frameworkErrors));
     return answer(reply);
   } catch (err) {
     return answer(errorReply(err, state.switches.frameworkErrors));

@@ -16,7 +16,7 @@ export interface LogEntry {
   status: number;
 }
 
-export type FaultMode = 'error' | 'abort' | 'hang' | 'delay';
+export type FaultMode = 'error' | 'abort' | 'hang' | 'delay' | 'after';
 
 export interface Fault {
   id: number;

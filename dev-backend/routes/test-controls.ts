@@ -6,7 +6,7 @@ import { COLLECTIONS, coerceIds, type CollectionName, type Rec, type Store } fro
 import { bodyObject, findOr404, isPlainObject } from './common';
 import { createUser } from './users';
 
-const FAULT_MODES: FaultMode[] = ['error', 'abort', 'hang', 'delay'];
+const FAULT_MODES: FaultMode[] = ['error', 'abort', 'hang', 'delay', 'after'];
 
 function list(value: unknown, what: string): Record<string, unknown>[] {
   if (value === undefined || value === null) return [];
