@@ -380,6 +380,38 @@ describe('a new picture whose record create answers too late', () => {
   });
 });
 
+describe('a new picture whose record was stored but whose create answered a failure', () => {
+  it.each([502, 504, 500])('a %i: the record is marked deleted at once, and the intake fails as it came', async (status) => {
+    const { service, userId } = await setUp();
+    const before = await service.createPhotoObject(metadata(userId));
+    await standIn.control('POST', '/__test/faults', { method: 'POST', path: '/api/photos', mode: 'after', status, times: 1 });
+    await expect(service.createPhotoObject(metadata(userId), [before.id as number])).rejects.toMatchObject({ status });
+    const photos = (await standIn.control<Array<{ id: number; userId: number; isDeleted: boolean }>>('GET', '/__test/records/photos')).filter(
+      (p) => p.userId === userId,
+    );
+    expect(photos.map((p) => [p.id === before.id, p.isDeleted])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(service.currentPhoto).toBe(before);
+    expect(await readLedger(userId)).toEqual({ photoIds: [], intakes: [] });
+  });
+
+  it('offline, nothing is looked for: the device sent nothing', async () => {
+    const { service, userId } = await setUp();
+    await standIn.control('DELETE', '/__test/requests');
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      await standIn.control('POST', '/__test/faults', { method: 'POST', path: '/api/photos', mode: 'abort', times: 1 });
+      await expect(service.createPhotoObject(metadata(userId), [])).rejects.toMatchObject({ status: 0 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(await standIn.control<LogEntry[]>('GET', '/__test/requests?method=GET')).toEqual([]);
+    expect((await readLedger(userId)).intakes).toEqual([]);
+  });
+});
+
 describe('a picture picked again after its record create got no answer', () => {
   const photosOf = async (userId: number) =>
     (await standIn.control<Array<{ id: number; userId: number; isDeleted: boolean }>>('GET', '/__test/records/photos')).filter(

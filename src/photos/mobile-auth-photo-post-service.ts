@@ -21,7 +21,7 @@ import {
   settlePendingIntake,
   type PendingIntake,
 } from './photo-roll-backs';
-import { isUnanswered, newestFirst, POST_RECORD_FIELDS, readOverSettleWindow } from './post-records';
+import { deviceOffline, isLikeNoAnswer, newestFirst, POST_RECORD_FIELDS, readOverSettleWindow, settleWindowMs } from './post-records';
 import { bucketNameOf, storageObjectName, uploadEndpoint } from './storage-names';
 import type {
   CredentialRecord,
@@ -241,7 +241,7 @@ export class MobileAuthPhotoPostService {
 
   /**
    * Creates the new picture's photo record. `knownPhotoIds` are the ids of the user's
-   * photos before it: when the create gets no answer, a record that the back end made
+   * photos before it: when the create fails, a record that the back end made
    * nonetheless is told apart from them and marked deleted, as a failed upload's is,
    * since it will never get its images. The create still fails: the intake is over.
    */
@@ -260,16 +260,20 @@ export class MobileAuthPhotoPostService {
       userId: metadata.userId,
       uploadClient: platform,
     };
+    const sentOffline = deviceOffline();
     let created: SaveablePhotoRecord;
     try {
       created = (await inject<PhotoResourceSlice>('Photo').create(fields).$promise) as SaveablePhotoRecord;
     } catch (failure) {
-      if (isUnanswered(failure) && knownPhotoIds !== undefined) {
-        await this.withdrawLateIntake({
-          fields: intakeFields(fields),
-          knownPhotoIds: [...knownPhotoIds].map(String),
-          recordedAt: Date.now(),
-        });
+      // A failure answer is no proof that no record was made (a gateway's 504 after the
+      // insert, a 500 from a later step): only a device that knew it was offline sent nothing.
+      if (knownPhotoIds !== undefined && !sentOffline) {
+        await this.withdrawLateIntake(
+          { fields: intakeFields(fields), knownPhotoIds: [...knownPhotoIds].map(String), recordedAt: Date.now() },
+          // The back end may still be storing it only when no answer, or a gateway's, came:
+          // after its own failure answer the record is there already, or never will be.
+          isLikeNoAnswer(failure) ? settleWindowMs() : 0,
+        );
       }
       throw failure;
     }
@@ -282,12 +286,12 @@ export class MobileAuthPhotoPostService {
   }
 
   /**
-   * Looks for the record the unanswered create made, over the settle window (the back
+   * Looks for the record a failed create made after all, over the given window (the back
    * end may still be storing it), and marks it deleted. The intake is kept first, so
    * that a record landing after the look (or after the app was closed) is hidden and
    * marked deleted by the Photos list; once found, it is let go.
    */
-  private async withdrawLateIntake(intake: PendingIntake): Promise<void> {
+  private async withdrawLateIntake(intake: PendingIntake, windowMs: number): Promise<void> {
     const userId = this.userId;
     await keepPendingIntake(userId, intake);
     const filter = {
@@ -308,9 +312,9 @@ export class MobileAuthPhotoPostService {
         throw failure;
       }
     };
-    const late = await readOverSettleWindow(lookAlikes, (found) => found.length > 0);
+    const late = await readOverSettleWindow(lookAlikes, (found) => found.length > 0, windowMs);
     if (late === undefined) {
-      logger.info('no photo record of the unanswered create yet; the Photos list keeps looking out for it');
+      logger.info('no photo record of the failed create yet; the Photos list keeps looking out for it');
       return;
     }
     for (const photo of late) {

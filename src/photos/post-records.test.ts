@@ -326,14 +326,71 @@ describe('creating post records once', () => {
     expect(answered.map((r) => r.id)).toEqual([31]);
   });
 
-  it.each<[string, unknown, () => void]>([
-    ['a refused create', REFUSED, () => undefined],
-    ['a create while the device says it is offline', NO_ANSWER, () => void vi.stubGlobal('navigator', { onLine: false })],
-  ])('%s fails as it came, without asking the back end, and the next try sends at once', async (_case, failure, arrange) => {
-    arrange();
-    const { request, reads, sent } = backEnd([() => Promise.reject(failure), async () => created(drafts)]);
+  it.each([
+    { name: 'three unconfirmed presses, nothing more landing before the third', beforeThird: [LATE_SHUTTERSTOCK], third: [['adobestock']] },
+    { name: "the other site's late record landing before the third", beforeThird: [LATE_ADOBESTOCK, LATE_SHUTTERSTOCK], third: [] },
+  ])('a chain of unconfirmed creates never sends a site twice whose late record landed in between: $name', async ({ beforeThird, third }) => {
+    const { request, sent } = backEnd(
+      [() => Promise.reject(NO_ANSWER), () => Promise.reject(NO_ANSWER), async () => created([drafts[1]])],
+      [
+        // First press: nothing turns up over its window.
+        ...answers(...WINDOW_READS.map(() => [])),
+        // Second press: Shutterstock's record of the first has landed, so only Adobe Stock
+        // is sent; that goes unanswered too, and nothing more turns up.
+        ...answers(...[0, ...WINDOW_READS].map(() => [LATE_SHUTTERSTOCK])),
+        // Third press, from a screen that has loaded the late record meanwhile.
+        ...answers(beforeThird),
+      ],
+    );
+    await expect(settled(createPostRecordsOnce(request))).rejects.toBeInstanceOf(PostNotConfirmedError);
+    await expect(settled(createPostRecordsOnce(request))).rejects.toBeInstanceOf(PostNotConfirmedError);
+    const answered = await settled(createPostRecordsOnce({ ...request, known: beforeThird.map((r) => r.id as number) }));
+    expect(sent.map((batch) => batch.map((d) => d.postwebsitename))).toEqual([['shutterstock', 'adobestock'], ['adobestock'], ...third]);
+    expect(answered.map((r) => r.postwebsitename)).toEqual(['shutterstock', 'adobestock']);
+    expect(answered[0].id).toBe(31);
+  });
+
+  it.each([502, 503, 504])('a gateway answering %i is no answer: what the back end stored is looked for and counts as made', async (status) => {
+    const { request, sent, readAt } = backEnd(
+      [() => Promise.reject({ status, data: '<html>Bad Gateway</html>' })],
+      answers([], [LATE_ADOBESTOCK, LATE_SHUTTERSTOCK]),
+    );
+    expect(await settled(outcomeOf(createPostRecordsOnce(request)))).toEqual({ records: [31, 32] });
+    expect(sent).toHaveLength(1);
+    expect(readAt).toEqual([0, 1000]);
+    expect(hasUnconfirmedPosts(7)).toBe(false);
+  });
+
+  it.each([
+    { name: 'a 500 from a step after the insert', failure: REFUSED, stored: [LATE_SHUTTERSTOCK, LATE_ADOBESTOCK], resent: [] },
+    {
+      name: 'a batch refused after its first item was kept',
+      failure: { status: 422, data: { error: { message: 'invalid' } } },
+      stored: [LATE_SHUTTERSTOCK],
+      resent: [['adobestock']],
+    },
+    { name: 'a refusal that kept nothing', failure: { status: 422, data: null }, stored: [], resent: [['shutterstock', 'adobestock']] },
+  ])('$name fails as it came, at once; the next try reads first and sends only what is missing', async ({ failure, stored, resent }) => {
+    const { request, sent, reads } = backEnd(
+      [() => Promise.reject(failure), async (): Promise<PostPhotoRecord[]> => created(sent[1].map((d) => d))],
+      answers(stored),
+    );
     await expect(createPostRecordsOnce(request)).rejects.toBe(failure);
+    expect(reads()).toBe(0);
+    expect(hasUnconfirmedPosts(7)).toBe(true);
+    const answered = await createPostRecordsOnce(request);
+    expect(reads()).toBe(1);
+    expect(sent.slice(1).map((batch) => batch.map((d) => d.postwebsitename))).toEqual(resent);
+    expect(answered.map((r) => r.postwebsitename)).toEqual(['shutterstock', 'adobestock']);
+    expect(hasUnconfirmedPosts(7)).toBe(false);
+  });
+
+  it('a create while the device says it is offline fails as it came, without asking the back end, and the next try sends at once', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const { request, reads, sent } = backEnd([() => Promise.reject(NO_ANSWER), async () => created(drafts)]);
+    await expect(createPostRecordsOnce(request)).rejects.toBe(NO_ANSWER);
     vi.unstubAllGlobals();
+    expect(hasUnconfirmedPosts(7)).toBe(false);
     await createPostRecordsOnce(request);
     expect(reads()).toBe(0);
     expect(sent).toHaveLength(2);

@@ -1,9 +1,10 @@
 // Post records that the back end may hold although the app never heard so. A create
 // that gets no answer may still have been carried out (the back end was slow, the
-// answer was lost on the way back), so before the app says anything or creates
-// again it asks what the back end holds, and treats what has turned up since as made:
-// one press never becomes two posts to one site, and an older post is never taken for
-// the new one.
+// answer was lost on the way back), and so may one that failed: a gateway's 502 or 504
+// after the back end did its work, a 500 from a step after the insert, a batch refused
+// after its first items were kept. So before the app creates again it asks what the
+// back end holds, and treats what has turned up since as made: one press never becomes
+// two posts to one site, and an older post is never taken for the new one.
 import { jsonTimeoutMs } from '@/platform/http';
 import type { PostPhotoRecord } from './types';
 
@@ -40,9 +41,35 @@ export class PostNotConfirmedError extends Error {
   }
 }
 
+function statusOf(failure: unknown): unknown {
+  return failure !== null && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
+}
+
 /** A failure without an answer (time-out, dropped connection, an answer that was no answer). */
 export function isUnanswered(failure: unknown): boolean {
-  return failure !== null && typeof failure === 'object' && (failure as { status?: unknown }).status === 0;
+  return statusOf(failure) === 0;
+}
+
+/**
+ * A gateway's failure page (502, 503, 504): it speaks for the gateway, not for the back
+ * end behind it, which may have done the work before or after the gateway gave up.
+ */
+export function isGatewayFailure(failure: unknown): boolean {
+  const status = statusOf(failure);
+  return status === 502 || status === 503 || status === 504;
+}
+
+/**
+ * A failure after which the back end may be storing the create still: as good as no
+ * answer, so the app looks for what it made for a while before it says anything.
+ */
+export function isLikeNoAnswer(failure: unknown): boolean {
+  return isUnanswered(failure) || isGatewayFailure(failure);
+}
+
+/** Nothing leaves a device that knows it is offline: a failure then is no sign of a create. */
+export function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
 }
 
 /** A post record that the back end still works on or has done; "Error" and "Cancelled" ones may be queued again. */
@@ -104,14 +131,14 @@ function liveRecordsFor(drafts: readonly PostDraft[], held: readonly PostPhotoRe
   });
 }
 
-// Photos whose last create got no answer and whose outcome is not known yet: the next
+// Photos whose last create failed and whose outcome is not known yet: the next
 // create for them asks the back end first. Each keeps the ids of the photo's post
 // records from before that create (null: not known), so that only a record made since
 // counts as made by it. One map for the whole run, as the photo services are one for
 // the whole run.
 const unconfirmed = new Map<string, ReadonlySet<string> | null>();
 
-/** Whether a create for the photo went unanswered and nothing has been confirmed since. */
+/** Whether a create for the photo failed and nothing has been confirmed since. */
 export function hasUnconfirmedPosts(photoId: Id): boolean {
   return unconfirmed.has(String(photoId));
 }
@@ -160,10 +187,6 @@ export interface CreatePostRecordsOnce {
    * the newest of each site). Absent, the records are read once before the create.
    */
   known?: Iterable<Id>;
-}
-
-function offline(): boolean {
-  return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
 }
 
 /**
@@ -235,13 +258,14 @@ async function idsBefore(request: CreatePostRecordsOnce): Promise<Set<string> | 
 /**
  * Creates the drafts' post records unless the back end already holds a live one for
  * a draft's destination that an earlier, unconfirmed create made, and answers one
- * record per draft, in draft order. When the create gets no answer (and was sent at
- * all), the back end may still be storing it: the photo's records are read over the
- * settle window, and as soon as every draft has a record that was not there before,
- * the create counts as made. An older record of the destination ("Posted" long ago, say)
- * is never taken for the new one. When they have not all turned up by the end, it
- * fails with `PostNotConfirmedError`, and the next create for the photo reads first,
- * so that records landing later still are never made twice.
+ * record per draft, in draft order. After any failed create (unless the device knew it
+ * was offline), the outcome is unknown and the next create for the photo reads first.
+ * When the create gets no answer, or a gateway's failure, the back end may still be
+ * storing it: the photo's records are read over the settle window, and as soon as every
+ * draft has a record that was not there before, the create counts as made. An older
+ * record of the destination ("Posted" long ago, say) is never taken for the new one.
+ * When they have not all turned up by the end, it fails with `PostNotConfirmedError`.
+ * Any other failure is passed on as it came.
  */
 export async function createPostRecordsOnce(request: CreatePostRecordsOnce): Promise<PostPhotoRecord[]> {
   const key = String(request.photoId);
@@ -272,14 +296,17 @@ export async function createPostRecordsOnce(request: CreatePostRecordsOnce): Pro
   }
   const missing = request.drafts.map((draft, i) => ({ draft, i })).filter(({ i }) => made[i] === undefined);
   if (missing.length > 0) {
-    // Nothing leaves a device that knows it is offline: such a failure is no late answer.
-    const sentOffline = offline();
+    const sentOffline = deviceOffline();
     let created: PostPhotoRecord[];
     try {
       created = await request.send(missing.map(({ draft }) => ({ ...draft })));
     } catch (failure) {
-      if (!isUnanswered(failure) || sentOffline) throw failure;
+      if (sentOffline) throw failure;
+      // A failure answer is no proof that nothing was made: a later step of the back end
+      // may have failed after the insert, or a batch been refused after its first items
+      // were kept. The next create for the photo reads first and sends only what is missing.
       unconfirmed.set(key, beforeFirst);
+      if (!isLikeNoAnswer(failure)) throw failure;
       const wanted = missing.map(({ draft }) => draft);
       const foundIn = (held: PostPhotoRecord[]) => liveRecordsFor(wanted, madeSince(held, before));
       const settled = await readOverSettleWindow(request.read, (held) => foundIn(held).every((record) => record !== undefined));
