@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { isRegistered, provide } from '@/platform/registry';
 import type { DeviceRecord } from '@/core/mobile-auth-device-service';
 import type { ResourceRecord } from '@/platform/resource-types';
 import { addDevice, MobileAppCtrl, type DeviceRecordingDeps } from './mobile-app.controller';
@@ -131,5 +132,30 @@ describe('entering the tree', () => {
     ctrl.initController();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(retries).toBe(1);
+  });
+});
+
+describe("entering the tree with the app's own links", () => {
+  it('before any signed-in screen has loaded its code, throws nothing and still marks the pending roll-backs deleted', async () => {
+    // As on a reload or a direct address: the photo services are not registered yet.
+    expect(isRegistered('MobileAuthPhotoService')).toBe(false);
+    const kept = new Map<string, string>([['photoRollBacks.5', JSON.stringify({ photoIds: ['9'], intakes: [] })]]);
+    const patched: unknown[] = [];
+    provide('MobileCoreAppAuthService', { getCurrentUser: () => ({ id: 5 }) } as never);
+    provide('MobileAuthDeviceService', { getDeviceInfo: async () => undefined } as never);
+    provide('MobileCoreStorageService', {
+      get: async (key: string) => kept.get(key) ?? null,
+      set: async (key: string, value: string) => void kept.set(key, value),
+      remove: async (key: string) => void kept.delete(key),
+    } as never);
+    provide('Photo', {
+      prototype$patchAttributes: (params: { id: unknown }, body: unknown) => {
+        patched.push([params.id, body]);
+        return { $promise: Promise.resolve({}) };
+      },
+    } as never);
+    expect(() => new MobileAppCtrl().initController()).not.toThrow();
+    await vi.waitFor(() => expect(kept.has('photoRollBacks.5')).toBe(false));
+    expect(patched).toEqual([['9', { isDeleted: true }]]);
   });
 });

@@ -21,7 +21,14 @@ function defaultDeps(): DeviceRecordingDeps {
     currentUserId: () => inject('MobileCoreAppAuthService').getCurrentUser()?.id,
     findUser: (id) => inject('User').findById({ id }).$promise as Promise<ResourceRecord>,
     trackEvent: (...args) => inject('MobileCoreAnalyticsService').trackEvent(...args),
-    retryPhotoRollBacks: () => inject('MobileAuthPhotoService').retryPendingRollBacks(),
+    retryPhotoRollBacks: async () => {
+      // The photo services join the registry with the code of the signed-in screens, which
+      // may still be loading when the tree is entered (on a reload or a direct address, any
+      // screen may come first): they are loaded from here too.
+      const { registerAuthServices } = await import('../auth-services');
+      registerAuthServices();
+      await inject('MobileAuthPhotoService').retryPendingRollBacks();
+    },
   };
 }
 
@@ -51,9 +58,15 @@ function message(error: unknown): string {
 export class MobileAppCtrl {
   constructor(private readonly deps: DeviceRecordingDeps = defaultDeps()) {}
 
+  /** Starts the device recording and the roll-back retry; neither is waited for, and neither throws. */
   initController(): void {
     void this.recordDevice();
-    void this.deps.retryPhotoRollBacks?.().catch(() => undefined);
+    const retry = this.deps.retryPhotoRollBacks;
+    if (retry) {
+      void Promise.resolve()
+        .then(retry)
+        .catch((error: unknown) => logger.warn('photo roll-backs not tried again', message(error)));
+    }
   }
 
   /** Answers whether the user record was saved. Never rejects. */
