@@ -3,7 +3,8 @@
 // got no answer and whose record had not turned up by the end of the look that
 // followed. Without this they would stay in the Photos list for ever. They are kept
 // per user in the phone's key-value storage, hidden from the list, and marked deleted
-// again at the next Photos load or start until the back end takes it.
+// again at the next Photos load or start until the back end takes it or answers that
+// it no longer has the photo.
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
 import type { ClassAction } from '@/platform/resource-types';
@@ -201,44 +202,103 @@ function statusOf(failure: unknown): unknown {
   return failure !== null && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
 }
 
-const retries = new Map<string, Promise<void>>();
+// Roll-backs on their way now, by user and photo. A retry that finds a photo's
+// roll-back on its way waits for that one instead of sending the same patch again: two
+// Photos loads at once, or the start's retry and a load, send one patch per photo. A
+// claim is taken and let go inside the ledger's own queue (taken as the ledger is read,
+// let go at the write that drops the photo), so a retry that reads the ledger before
+// that write finds the claim, and one that reads it after finds the photo gone.
+const sending = new Map<string, Promise<void>>();
 
-async function retryNow(userId: Id): Promise<void> {
-  const { photoIds } = await readLedger(userId);
-  const settled: string[] = [];
-  for (const photoId of photoIds) {
-    try {
-      await markPhotoDeleted(photoId);
-      settled.push(photoId);
-    } catch (failure) {
-      // A record the back end no longer has needs no marking.
-      if (statusOf(failure) === 404) settled.push(photoId);
-      else logger.warn('photo roll-back tried again and failed', photoId, String(statusOf(failure) ?? failure));
+function sendingKey(userId: Id, photoId: string): string {
+  return `${String(userId)}\n${photoId}`;
+}
+
+interface Claim {
+  photoId: string;
+  /** Lets another retry send the photo again. */
+  free(): void;
+  /** Frees the claim, and those who waited for it go on (once). */
+  letGo(): void;
+}
+
+function claim(userId: Id, photoId: string): Claim {
+  const key = sendingKey(userId, photoId);
+  let finish = () => {};
+  const sent = new Promise<void>((resolve) => (finish = resolve));
+  sending.set(key, sent);
+  const free = () => {
+    if (sending.get(key) === sent) sending.delete(key);
+  };
+  return {
+    photoId,
+    free,
+    letGo: () => {
+      free();
+      finish();
+    },
+  };
+}
+
+/** Sends one claimed roll-back; the photo leaves the ledger when the back end takes it or no longer has it. */
+async function sendClaimed(userId: Id, { photoId, free, letGo }: Claim): Promise<void> {
+  try {
+    await markPhotoDeleted(photoId);
+  } catch (failure) {
+    // A record the back end no longer has needs no marking; any other failure is tried next time.
+    if (statusOf(failure) !== 404) {
+      logger.warn('photo roll-back tried again and failed', photoId, String(statusOf(failure) ?? failure));
+      return;
     }
   }
-  if (settled.length > 0) {
+  try {
     await updateLedger(userId, (ledger) => {
-      ledger.photoIds = ledger.photoIds.filter((id) => !settled.includes(id));
+      // Let go in the same step of the ledger's queue that drops the photo.
+      free();
+      ledger.photoIds = ledger.photoIds.filter((id) => id !== photoId);
     });
+  } catch (failure) {
+    logger.error('settled photo roll-back not let go', failure instanceof Error ? failure.message : String(failure));
+  } finally {
+    letGo();
   }
+}
+
+async function retryNow(userId: Id): Promise<void> {
+  const onTheirWay: Promise<void>[] = [];
+  const mine: Claim[] = [];
+  await updateLedger(userId, (ledger) => {
+    for (const photoId of ledger.photoIds) {
+      const running = sending.get(sendingKey(userId, photoId));
+      if (running) onTheirWay.push(running);
+      else mine.push(claim(userId, photoId));
+    }
+    return false;
+  });
+  try {
+    // One after the other, as the user's own deletes go: a phone on a poor line sends little at once.
+    for (const taken of mine) {
+      await sendClaimed(userId, taken);
+      taken.letGo();
+    }
+  } finally {
+    // Whatever stopped the run, no photo stays claimed and no one waits for ever.
+    for (const taken of mine) taken.letGo();
+  }
+  await Promise.all(onTheirWay);
 }
 
 /**
  * Marks every pending photo of the user deleted again; each one the back end takes
- * (or no longer has) leaves the ledger. Runs for one user follow one another, so no
- * photo is sent twice at once. Never fails.
+ * (or no longer has) leaves the ledger, any other failure keeps it for the next try.
+ * A photo whose roll-back another retry is sending is not sent again: the call waits
+ * for that one. Never fails.
  */
-export function retryPendingRollBacks(userId: Id | null | undefined): Promise<void> {
-  if (userId === null || userId === undefined) return Promise.resolve();
-  const key = String(userId);
-  const run: Promise<void> = (retries.get(key) ?? Promise.resolve())
-    .then(() => retryNow(userId))
-    .catch((failure: unknown) => {
-      logger.error('pending photo roll-backs not tried', failure instanceof Error ? failure.message : String(failure));
-    })
-    .finally(() => {
-      if (retries.get(key) === run) retries.delete(key);
-    });
-  retries.set(key, run);
-  return run;
+export async function retryPendingRollBacks(userId: Id | null | undefined): Promise<void> {
+  if (userId === null || userId === undefined) return;
+  try {
+    await retryNow(userId);
+  } catch (failure) {
+    logger.error('pending photo roll-backs not tried', failure instanceof Error ? failure.message : String(failure));
+  }
 }
