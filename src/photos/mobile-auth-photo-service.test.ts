@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import axios from 'axios';
+import { setHttpAdapter } from '@/platform/http';
 import { inject } from '@/platform/registry';
 import { INTAKE_EXPIRY_MS, readLedger, updateLedger } from './photo-roll-backs';
-import { NO_ACCOUNTS_LINKED } from './mobile-auth-photo-service';
+import { NO_ACCOUNTS_LINKED, type MobileAuthPhotoService } from './mobile-auth-photo-service';
 import { usePhotoStandIn } from './photo-test-kit';
+import type { PhotoListData } from './types';
 
 const standIn = usePhotoStandIn();
 
@@ -168,6 +171,48 @@ describe('photos whose roll-back is still to be saved', () => {
     // Nothing left: a start tries nothing.
     await service.retryPendingRollBacks();
     expect(await patchesOf(broken.id)).toHaveLength(2);
+  });
+
+  type Callers = (service: MobileAuthPhotoService) => { loads: Promise<PhotoListData>[]; retries: Promise<void>[] };
+  it.each<[string, Callers]>([
+    ['two Photos loads', (service) => ({ loads: [service.loadAllData(), service.loadAllData()], retries: [] })],
+    [
+      'the signed-in start’s retry and a Photos load',
+      (service) => ({ retries: [service.retryPendingRollBacks()], loads: [service.loadAllData()] }),
+    ],
+  ])('%s at once send one roll-back per photo, and the list does not wait for them', async (_case, callers) => {
+    const seeded = await standIn.signInThroughSession({
+      email: 'ivy@example.test',
+      photos: [{ title: 'first' }, { title: 'second' }, { title: 'fine' }],
+    });
+    const [first, second, fine] = seeded.photos;
+    await updateLedger(seeded.user.id, (ledger) => void ledger.photoIds.push(String(first.id), String(second.id)));
+    // Every patch the app sends is counted as it leaves, and held until both callers are under way.
+    const overNetwork = axios.getAdapter('http');
+    const sent: string[] = [];
+    let letThrough = () => {};
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    onTestFinished(() => letThrough());
+    setHttpAdapter(async (config) => {
+      if (config.method?.toUpperCase() === 'PATCH') {
+        sent.push(/\/photos\/(\d+)$/.exec(config.url ?? '')?.[1] ?? '?');
+        await held;
+      }
+      return overNetwork(config);
+    });
+    const service = inject('MobileAuthPhotoService');
+
+    const { loads, retries } = callers(service);
+    for (const data of await Promise.all(loads)) {
+      expect(data.list.filter((p) => p.isDeleted).map((p) => p.id)).toEqual([second.id, first.id]);
+    }
+    await vi.waitFor(() => expect(sent).toContain(String(first.id)));
+    letThrough();
+    await Promise.all(retries);
+    await vi.waitFor(async () => expect((await readLedger(seeded.user.id)).photoIds).toEqual([]));
+    expect([await deletedOnBackEnd(first.id), await deletedOnBackEnd(second.id), await deletedOnBackEnd(fine.id)]).toEqual([true, true, false]);
+    expect(sent.sort()).toEqual([String(first.id), String(second.id)].sort());
+    expect((await patchesOf(first.id)).length + (await patchesOf(second.id)).length).toBe(2);
   });
 
   it.each([
