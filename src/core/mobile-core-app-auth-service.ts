@@ -210,19 +210,28 @@ function statusOf(err: unknown): unknown {
   return (err as { status?: unknown } | null | undefined)?.status;
 }
 
+/**
+ * 4xx answers that say nothing about the request itself: it took too long to arrive (408),
+ * or too many came (429). The same request may pass a moment later.
+ */
+function isBusy(status: number): boolean {
+  return status === 408 || status === 429;
+}
+
 /** A refusal is a 4xx answer: the back end has looked at the request and said no. */
 export function isRefusal(err: unknown): boolean {
   const status = statusOf(err);
-  return typeof status === 'number' && status >= 400 && status < 500;
+  return typeof status === 'number' && status >= 400 && status < 500 && !isBusy(status);
 }
 
 /**
- * An outage: no answer reached the app (status 0) or the back end failed itself (5xx).
- * Nothing is known about the token then, so the session is kept for the next try.
+ * An outage: no answer reached the app (status 0), the back end failed itself (5xx) or
+ * was too busy to look (408, 429). Nothing is known about the token then, so the session
+ * is kept for the next try.
  */
 export function isOutage(err: unknown): boolean {
   const status = statusOf(err);
-  return typeof status === 'number' && (status === 0 || status >= 500);
+  return typeof status === 'number' && (status === 0 || status >= 500 || isBusy(status));
 }
 
 function held(value: unknown): boolean {
@@ -275,6 +284,7 @@ export class MobileCoreAppAuthService {
   /** Sign-outs asked for so far, and whether one is still running. */
   private signOuts = 0;
   private signingOut = false;
+  private readonly droppedListeners = new Set<(token: string) => void>();
 
   readonly mobileSupportedProviders = mobileSupportedProviders;
   readonly pAuthProviders = pAuthProviders;
@@ -444,12 +454,32 @@ export class MobileCoreAppAuthService {
     this.currentUser = null;
   }
 
+  /**
+   * Calls `listener` each time the service lets go of a session it held because the back
+   * end refused it (or no usable token was left): not at a sign-out, nor at a sign-in.
+   * It gets the token let go of ("" when only a user was held). Answers the unsubscribe.
+   */
+  onSessionDropped(listener: (token: string) => void): () => void {
+    this.droppedListeners.add(listener);
+    return () => this.droppedListeners.delete(listener);
+  }
+
   /** Ids to none, saved, and the held user dropped with them: no screen stays "signed in" without a token. */
   private dropSession(): void {
     const auth = this.auth;
+    const token = auth.accessTokenId;
+    const heldOne = held(token) || this.currentUser !== null;
     auth.clearUser();
     auth.save();
     this.currentUser = null;
+    if (!heldOne) return;
+    for (const listener of [...this.droppedListeners]) {
+      try {
+        listener(held(token) ? String(token) : '');
+      } catch (err) {
+        logger.warn('A watcher of the session failed', err);
+      }
+    }
   }
 
   refreshCurrentUser(callback: (result?: TokenSignInAnswer | ErrorAnswer) => void): void {

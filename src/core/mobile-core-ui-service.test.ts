@@ -53,6 +53,42 @@ describe('notices', () => {
   });
 });
 
+describe('red notices held back', () => {
+  const shownMessages = (notices: ReturnType<typeof noticeRecorder>) => notices.shown.map((n) => n.message);
+
+  it('wait for the hold to be let go, and show then in order; green ones go at once', () => {
+    const notices = noticeRecorder();
+    const ui = new MobileCoreUIService({ notices: notices.port });
+    const release = ui.holdErrorNotices();
+    ui.showErrorNotification('Could not load photo');
+    ui.showSuccessNotification('Saved');
+    ui.showErrorNotificationWithTitle('Photo could not be queued for posting. Try again.', 'Not queued');
+    expect(shownMessages(notices)).toEqual(['Saved']);
+    release();
+    release();
+    expect(shownMessages(notices)).toEqual(['Saved', 'Could not load photo', 'Photo could not be queued for posting. Try again.']);
+  });
+
+  it('are dropped by a final notice, and so is every red one while it shows; after it, red notices show again', () => {
+    const notices = noticeRecorder();
+    const ui = new MobileCoreUIService({ notices: notices.port });
+    const release = ui.holdErrorNotices();
+    ui.showErrorNotification('Could not load photo');
+    ui.showFinalErrorNotificationWithTitle('Your session has ended. Please log in again.', 'Session ended');
+    release();
+    vi.advanceTimersByTime(1000);
+    ui.showErrorNotification('Could not load photo');
+    ui.showSuccessNotification('Logged in');
+    vi.advanceTimersByTime(1600);
+    ui.showErrorNotification('Incorrect username/password');
+    expect(shownMessages(notices)).toEqual([
+      'Your session has ended. Please log in again.',
+      'Logged in',
+      'Incorrect username/password',
+    ]);
+  });
+});
+
 describe('progress overlay', () => {
   it('keeps the indeterminate overlay for 1000 ms after a hide', () => {
     const ui = new MobileCoreUIService();

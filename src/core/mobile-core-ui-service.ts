@@ -53,6 +53,10 @@ export class MobileCoreUIService {
   };
 
   private readonly ports: UIServicePorts;
+  /** Red notices held back, one queue per hold, newest last. */
+  private readonly holds = new Set<Array<() => void>>();
+  /** Until then (ms since the epoch) a final notice is shown, and no other red one joins it. */
+  private quietUntil = 0;
 
   constructor(ports: Partial<UIServicePorts> = {}) {
     this.ports = {
@@ -120,7 +124,44 @@ export class MobileCoreUIService {
     });
   }
 
+  /**
+   * Holds red notices back until the answered release is called, which shows them. For a
+   * failure whose meaning is still being found out (a 401 may mean that the session has
+   * ended, which has a notice of its own): a final notice drops what is held.
+   */
+  holdErrorNotices(): () => void {
+    const held: Array<() => void> = [];
+    this.holds.add(held);
+    return () => {
+      if (!this.holds.delete(held)) return;
+      for (const show of held.splice(0)) show();
+    };
+  }
+
+  /**
+   * A red notice that has the last word: the red notices held back are dropped, and so
+   * is every red notice asked for while it is shown. A screen that fails because the
+   * session has ended would otherwise stand its own failure on top of the reason.
+   */
+  showFinalErrorNotificationWithTitle(message: string, title: string): void {
+    for (const held of this.holds) held.length = 0;
+    this.quietUntil = Date.now() + NOTICE_DISPLAY_TIME;
+    this.present('red', title, message);
+  }
+
   private showNotice(color: 'green' | 'red', title: string, message: string): void {
+    if (color === 'red') {
+      if (Date.now() < this.quietUntil) return;
+      const held = [...this.holds].pop();
+      if (held) {
+        held.push(() => this.present(color, title, message));
+        return;
+      }
+    }
+    this.present(color, title, message);
+  }
+
+  private present(color: 'green' | 'red', title: string, message: string): void {
     this.notice.backgroundColor = color;
     this.notice.title = title ?? '';
     this.notice.message = message;

@@ -25,9 +25,18 @@ const router = {
 let stopWatching: () => void = () => undefined;
 beforeEach(() => {
   shownPath = '/app/home/main/home';
-  stopWatching = addFailedAnswerHook(makeSessionEndedWatch(appSessionEndedDeps(router as never, backend.navigator)));
+  const watch = makeSessionEndedWatch(appSessionEndedDeps(router as never, backend.navigator));
+  const stopAnswers = addFailedAnswerHook(watch);
+  const stopDrops = inject('MobileCoreAppAuthService').onSessionDropped((token) => watch.sessionDropped(token));
+  stopWatching = () => {
+    stopAnswers();
+    stopDrops();
+  };
 });
 afterEach(() => stopWatching());
+
+/** The token sign-in that linking and unlinking end with. */
+const refresh = () => new Promise<unknown>((resolve) => inject('MobileCoreAppAuthService').refreshCurrentUser(resolve));
 
 type Log = Array<{ method: string; path: string; query: Record<string, unknown>; status: number }>;
 const checks = async () =>
@@ -90,6 +99,87 @@ describe('a session the back end has ended', () => {
     await revokeHeldToken();
     await new Promise<void>((resolve) => inject('MobileCoreAppAuthService').refreshCurrentUser(() => resolve()));
     await vi.waitFor(() => expect(ended()).toEqual(ENDED));
+  });
+});
+
+describe('a session the app lets go of on a signed-in screen', () => {
+  it.each([401, 403, 404])('a token refresh refused with %i ends it on the phone once, with the notice and the move', async (status) => {
+    await backend.signInAs({ email: 'ann@zorvantis.test' });
+    await backend.control('POST', '/__test/faults', { method: 'POST', path: '/auth/loginWithAccessToken', status });
+    await refresh();
+    await vi.waitFor(() => expect(ended()).toEqual(ENDED));
+    await refresh();
+    await loadUser(2);
+    await settle();
+    expect(ended()).toEqual(ENDED);
+  });
+
+  it.each([408, 429, 503])('a token refresh answered %i says nothing about the token: the session stays', async (status) => {
+    const seeded = await backend.signInAs({ email: 'ann@zorvantis.test' });
+    await backend.control('POST', '/__test/faults', { method: 'POST', path: '/auth/loginWithAccessToken', status, times: 1 });
+    await refresh();
+    await settle();
+    expect(ended()).toMatchObject({ moves: [], notices: [], token: expect.any(String) });
+    expect(await inject('MobileCoreAppAuthService').requestCurrentAuthenticatedUser()).toMatchObject({ id: seeded.user.id });
+  });
+
+  it('on an open screen, a refused refresh takes no such road: the open screen says what follows', async () => {
+    await backend.signInAs({ email: 'ann@zorvantis.test' });
+    shownPath = '/intro/walkthrough';
+    await backend.control('POST', '/__test/faults', { method: 'POST', path: '/auth/loginWithAccessToken', status: 403 });
+    await refresh();
+    await settle();
+    expect(ended()).toMatchObject({ moves: [], notices: [], token: null });
+  });
+});
+
+describe("the screen's own notice of a request that ended the session", () => {
+  /** A screen's load that says it failed, at once or a second later (after its overlay closes). */
+  const screenLoad = (delayMs: number) =>
+    loadUser(1).then(([status]) => {
+      if (status === 200) return;
+      const say = () => inject('MobileCoreUIService').showErrorNotification('Could not load photo');
+      if (delayMs === 0) say();
+      else setTimeout(say, delayMs);
+    });
+
+  it.each([0, 1000])('is not shown on top of the session notice (said %i ms after the failure)', async (delayMs) => {
+    await backend.signInAs({ email: 'ann@zorvantis.test' });
+    await revokeHeldToken();
+    await screenLoad(delayMs);
+    await vi.waitFor(() => expect(ended()).toEqual(ENDED));
+    await new Promise((resolve) => setTimeout(resolve, delayMs + 50));
+    expect(ended()).toEqual(ENDED);
+  });
+
+  it("is shown once the check finds the session still good (another user's record)", async () => {
+    await backend.signInAs({ email: 'ann@zorvantis.test' });
+    const { users } = await backend.control<{ users: Array<{ user: { id: number } }> }>('POST', '/__test/seed', {
+      users: [{ email: 'bob@zorvantis.test' }],
+    });
+    const refused = loadUser(1, users[0].user.id).then(() => inject('MobileCoreUIService').showErrorNotification('Could not load photo'));
+    await refused;
+    await vi.waitFor(() => expect(backend.calls('error')).toEqual([['Could not load photo']]));
+    expect(backend.navigator.moves).toEqual([]);
+  });
+});
+
+describe('an own-record check that does not answer the question', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['fails with a 500', { status: 500 }],
+    ['gets no answer', { mode: 'abort' }],
+  ])('%s: the user stays signed in, and no session notice is shown', async (_name, fault) => {
+    const seeded = await backend.signInAs({ email: 'ann@zorvantis.test' });
+    const { users } = await backend.control<{ users: Array<{ user: { id: number } }> }>('POST', '/__test/seed', {
+      users: [{ email: 'bob@zorvantis.test' }],
+    });
+    await backend.control('POST', '/__test/faults', { method: 'GET', path: `/api/users/${seeded.user.id}`, times: 1, ...fault });
+    expect(await loadUser(1, users[0].user.id)).toEqual([401]);
+    await vi.waitFor(async () => expect(await checks()).toHaveLength(1));
+    await settle();
+    await settle();
+    expect(ended()).toMatchObject({ moves: [], notices: [], token: expect.any(String) });
+    expect(inject('MobileCoreAppAuthService').getCurrentUser()).toMatchObject({ id: seeded.user.id });
   });
 });
 

@@ -7,7 +7,14 @@
 // photo behind a link), with the token still good. So a 401 only raises the question;
 // one request for the user's own record answers it. Everything that fails with 401
 // while that request is out, or after the session has ended, adds nothing: one check,
-// one sign-out, one notice, one move to the login screen.
+// one sign-out, one notice, one move to the login screen. The screens' own red notices
+// wait for the answer: when the session has ended, they would only stand on top of the
+// reason, and are dropped.
+//
+// The session service also lets go of a session by itself, when the back end refuses
+// its token sign-in (after linking or unlinking an account, say, with a 403 or a 404).
+// On a signed-in screen that takes the same road: a screen left up without a session
+// can load nothing and says only that it failed.
 import type { Router } from 'vue-router';
 import { inject } from '@/platform/registry';
 import { logger } from '@/platform/logger';
@@ -30,19 +37,36 @@ export interface SessionEndedDeps {
   signOutCount(): number;
   /** Answers true when the back end refuses the held token (401 for the user's own record). */
   sessionRefused(): Promise<boolean>;
+  /** Holds the screens' red notices back; the answered release shows them (a final notice drops them). */
+  holdNotices(): () => void;
   endLocally(): void;
+  /** The session's notice, which has the last word: the screens' red notices are dropped. */
   tellUser(): void;
   openLogin(): void;
 }
 
-/** The watch itself, on the failed answers of every request. */
-export function makeSessionEndedWatch(
-  deps: SessionEndedDeps,
-): (answer: HttpAnswer, request: Readonly<HttpRequest>) => void {
+export interface SessionEndedWatch {
+  /** On the failed answer of every request. */
+  (answer: HttpAnswer, request: Readonly<HttpRequest>): void;
+  /** When the session service lets go of the session by itself; gets the token it held ("" for none). */
+  sessionDropped(token: string): void;
+}
+
+/** The watch itself. */
+export function makeSessionEndedWatch(deps: SessionEndedDeps): SessionEndedWatch {
   let checking: string | null = null;
   const ended = new Set<string>();
 
-  return (answer, request) => {
+  const end = (token: string, why: string) => {
+    if (ended.has(token)) return;
+    ended.add(token);
+    logger.info(why);
+    deps.endLocally();
+    deps.tellUser();
+    deps.openLogin();
+  };
+
+  const onFailedAnswer = (answer: HttpAnswer, request: Readonly<HttpRequest>) => {
     if (answer.status !== 401) return;
     // Sent without our token (a password sign-in, another host's own key): no session spoke.
     const sent = getHeader(request.headers, LoopBackResource.getAuthHeader());
@@ -55,6 +79,7 @@ export function makeSessionEndedWatch(
 
     checking = token;
     const signOuts = deps.signOutCount();
+    const release = deps.holdNotices();
     void deps
       .sessionRefused()
       .then((refused) => {
@@ -63,17 +88,22 @@ export function makeSessionEndedWatch(
         // The session may have been dropped meanwhile by a refused refresh (so the user was
         // never told), but not replaced by a new one, nor ended by a sign-out of its own.
         if ((now !== null && now !== token) || deps.signOutCount() !== signOuts || !deps.onSignedInScreen()) return;
-        ended.add(token);
-        logger.info('The back end no longer accepts the session; it ends on the phone');
-        deps.endLocally();
-        deps.tellUser();
-        deps.openLogin();
+        end(token, 'The back end no longer accepts the session; it ends on the phone');
       })
       .catch((error: unknown) => logger.warn('The session could not be checked', String(error)))
       .finally(() => {
         if (checking === token) checking = null;
+        // Still held only when the session goes on: the screens' notices were about something else.
+        release();
       });
   };
+
+  return Object.assign(onFailedAnswer, {
+    sessionDropped(token: string) {
+      if (!deps.onSignedInScreen() || deps.signingOut()) return;
+      end(token, 'The back end refused the session; it ends on the phone');
+    },
+  });
 }
 
 /** Asks for the user's own record: a 401 there means the token itself is refused. */
@@ -97,8 +127,9 @@ export function appSessionEndedDeps(router: Pick<Router, 'currentRoute'>, naviga
     signOutCount: () => session().signOutCount,
     sessionRefused: askSessionRefused,
     endLocally: () => session().endSessionLocally(),
+    holdNotices: () => inject('MobileCoreUIService').holdErrorNotices(),
     tellUser: () =>
-      inject('MobileCoreUIService').showErrorNotificationWithTitle(SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE),
+      inject('MobileCoreUIService').showFinalErrorNotificationWithTitle(SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE),
     openLogin: () => {
       // Whatever the signed-in screen was loading is moot: its overlay goes with it.
       inject('MobileCoreUIService').hideDeterminateProgress();
@@ -113,5 +144,7 @@ let installed = false;
 export function installSessionEndedWatch(router: Router, navigator: Navigator): void {
   if (installed) return;
   installed = true;
-  addFailedAnswerHook(makeSessionEndedWatch(appSessionEndedDeps(router, navigator)));
+  const watch = makeSessionEndedWatch(appSessionEndedDeps(router, navigator));
+  addFailedAnswerHook(watch);
+  inject('MobileCoreAppAuthService').onSessionDropped((token) => watch.sessionDropped(token));
 }

@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from '../../../../../dev-backend/serv
 import { LoopBackAuth, memoryStorage } from '@/api/lb-auth';
 import { configureLbServices, LoopBackResourceProvider, registerLbServices, resetLbServices } from '@/api/lb-services';
 import { registerAppAuthService } from '@/core/mobile-core-app-auth-service';
+import { MobileCoreUIService } from '@/core/mobile-core-ui-service';
 import { MobileCoreUtilitiesService } from '@/core/mobile-core-utilities-service';
 import { clearRequestHooks, setHttpAdapter } from '@/platform/http';
 import { createSettings, resetAppScope } from '@/platform/app-scope';
@@ -123,15 +124,20 @@ export function useSignedInBackend(): SignedInHarness {
       set: async (key: string, value: unknown) => void items.set(key, value),
       remove: async (key: string) => void items.delete(key),
     } as never);
-    provide('MobileCoreUIService', {
-      showSuccessNotificationWithTitle: (message: string, title: string) => note('success', message, title),
-      showErrorNotificationWithTitle: (message: string, title: string) => note('error', message, title),
-      showSuccessNotification: (message: string) => note('success', message),
-      showErrorNotification: (message: string) => note('error', message),
+    // The app's own notice rules (held back, dropped by a final one), journalled as they
+    // would reach the screen; the overlay only journalled.
+    const ui = new MobileCoreUIService({
+      notices: {
+        show: ({ backgroundColor, message, title }) =>
+          note(backgroundColor === 'red' ? 'error' : 'success', message, ...(title ? [title] : [])),
+      },
+    });
+    Object.assign(ui, {
       showIndeterminateProgress: () => note('showOverlay'),
       hideIndeterminateProgress: () => note('hideOverlay'),
       hideDeterminateProgress: () => note('hideOverlayNow'),
-    } as never);
+    });
+    provide('MobileCoreUIService', ui);
     provide('MobileCoreAnalyticsService', { trackEvent: (...args: unknown[]) => note('event', ...args) } as never);
     provide('MobileAuthDeviceService', {
       openUrlSystemBrowser: (url: string) => note('browser', url),

@@ -49,6 +49,8 @@ describe('automatic sign-in', () => {
     ['a refresh that answers none signs out, then opens login', { ...good, refresh: undefined }, [...chain.slice(0, 3), 'logout'], ['autoLoginFailed'], false, ['go', 'intro.login']],
     ['a refresh the back end fails (5xx) opens login and keeps the session', { ...good, refresh: { status: 503 } }, chain.slice(0, 3), ['autoLoginFailed'], false, ['go', 'intro.login']],
     ['a refresh that gets no answer opens login and keeps the session', { ...good, refresh: { status: 0, data: null } }, chain.slice(0, 3), ['autoLoginFailed'], false, ['go', 'intro.login']],
+    ['a refresh answered 429 (too many requests) opens login and keeps the session', { ...good, refresh: { status: 429 } }, chain.slice(0, 3), ['autoLoginFailed'], false, ['go', 'intro.login']],
+    ['a user load answered 408 (too slow to arrive) opens login and keeps the session', { ...good, loadedUser: { ok: false, err: { status: 408 } } }, chain, ['autoLoginFailed'], false, ['go', 'intro.login']],
     ['a refused user load (4xx) signs out, then opens login', { ...good, loadedUser: { ok: false, err: { status: 404 } } }, [...chain, 'logout'], ['autoLoginFailed'], false, ['go', 'intro.login']],
     ['a user load the back end fails (5xx) opens login and keeps the session', { ...good, loadedUser: { ok: false, err: { status: 500 } } }, chain, ['autoLoginFailed'], false, ['go', 'intro.login']],
     ['a user load that gets no answer opens login and keeps the session', { ...good, loadedUser: { ok: false, err: { status: 0, data: null } } }, chain, ['autoLoginFailed'], false, ['go', 'intro.login']],
