@@ -18,10 +18,10 @@ const PASSPHRASE = 'configured-passphrase-0042';
 const K_PIECE = 'U2FsdGVkX19firstPieceOfKey00';
 const M_PIECE = 'secondPieceOfTheKey/+0042==';
 
-async function settingsLoaded(): Promise<void> {
+async function settingsLoaded(kPiece = K_PIECE): Promise<void> {
   const answer = Promise.resolve([
     { key: 'bucketName', value: 'a-bucket' },
-    { key: 'k', value: `other-piece-00001,${K_PIECE}` },
+    { key: 'k', value: `other-piece-00001,${kPiece}` },
     { key: 'm', value: `${M_PIECE},other-piece-00002` },
   ]);
   provide('Setting', { find: () => Object.assign([], { $promise: answer, $resolved: false }) });
@@ -32,8 +32,8 @@ async function settingsLoaded(): Promise<void> {
 const HOLDERS: [string, () => void | Promise<void>, string][] = [
   ['the token store', () => void (new LoopBackAuth({ durable: memoryStorage(), session: memoryStorage() }).accessTokenId = TOKEN), TOKEN],
   ['the cipher passphrase', () => configureCipherPassphrase(PASSPHRASE), PASSPHRASE],
-  ['a first key piece of the settings', settingsLoaded, K_PIECE],
-  ['a second key piece of the settings', settingsLoaded, M_PIECE],
+  ['a first key piece of the settings', () => settingsLoaded(), K_PIECE],
+  ['a second key piece of the settings', () => settingsLoaded(), M_PIECE],
 ];
 
 type Sink = (text: string, log: AnalyticsLog) => void;
@@ -74,6 +74,36 @@ describe('a secret held', () => {
       const out = JSON.stringify([printed, log]);
       expect(out).toContain('refused: [redacted] is not valid');
       expect(out).not.toContain(secret);
+    },
+  );
+
+  // A key piece that happens to quote the passphrase: both are held, by two holders.
+  const WIDER = `U2FsdGVkX1-${PASSPHRASE}-Zq00`;
+  const ORDERS: [string, () => Promise<void>][] = [
+    [
+      'the passphrase first',
+      async () => {
+        configureCipherPassphrase(PASSPHRASE);
+        await settingsLoaded(WIDER);
+      },
+    ],
+    [
+      'the wider piece first',
+      async () => {
+        await settingsLoaded(WIDER);
+        configureCipherPassphrase(PASSPHRASE);
+      },
+    ],
+  ];
+  it.each(ORDERS.flatMap(([order, hold]) => SINKS.map(([sink, send]) => [order, sink, hold, send] as const)))(
+    'inside another held one (%s) leaves no part of the wider one readable in %s',
+    async (_order, _sink, hold, send) => {
+      await hold();
+      const log: AnalyticsLog = { events: [], pages: [], webEvents: [] };
+      send(`refused: ${WIDER} is not valid`, log);
+      const out = JSON.stringify([printed, log]);
+      expect(out).toContain('refused: [redacted] is not valid');
+      expect(out).not.toMatch(/U2FsdGVkX1|Zq00|passphrase-0042/);
     },
   );
 

@@ -115,6 +115,58 @@ describe('scrub by value', () => {
     expect(scrubText('GET /x?k=key%2Fwith%2Bsigns%3D failed')).toBe('GET /x?k=[redacted] failed');
   });
 
+  describe('a held secret that holds another, or shares an end with it, is masked whole', () => {
+    const INNER = 'inner-secret-0001';
+    const OUTER = `xx-${INNER}-xx`;
+    const LEFT = 'left-half-0001-shared';
+    const RIGHT = '0001-shared-right-half';
+    it.each<[string, () => void, string, string]>([
+      ['the longer held after the shorter', () => holdSecrets('pieces', [INNER, OUTER]), `sent ${OUTER} and ${INNER}`, 'sent [redacted] and [redacted]'],
+      ['the longer held before the shorter', () => holdSecrets('pieces', [OUTER, INNER]), `sent ${OUTER} and ${INNER}`, 'sent [redacted] and [redacted]'],
+      [
+        'by two holders, the shorter held first',
+        () => {
+          holdSecrets('passphrase', [INNER]);
+          holdSecrets('token', [OUTER]);
+        },
+        `GET /x?k=${OUTER}&n=1 answered ${OUTER}`,
+        'GET /x?k=[redacted]&n=1 answered [redacted]',
+      ],
+      [
+        'the shorter held before and let go, the longer held now',
+        () => {
+          holdSecrets('token', [INNER]);
+          holdSecrets('token', [OUTER]);
+        },
+        `${OUTER}|${INNER}`,
+        '[redacted]|[redacted]',
+      ],
+      [
+        'the shorter registered after the longer',
+        () => {
+          holdSecrets('token', [OUTER]);
+          registerSecretValue(INNER);
+        },
+        `"${OUTER}"`,
+        '"[redacted]"',
+      ],
+      [
+        'both as they stand in an address',
+        () => holdSecrets('pieces', ['in/ner+secret', 'xx/in/ner+secret/xx']),
+        `/x?a=${encodeURIComponent('xx/in/ner+secret/xx')}&b=${encodeURIComponent('in/ner+secret')}`,
+        '/x?a=[redacted]&b=[redacted]',
+      ],
+      ['two that overlap, held one way', () => holdSecrets('pieces', [LEFT, RIGHT]), 'sent left-half-0001-shared-right-half.', 'sent [redacted].'],
+      ['two that overlap, held the other way', () => holdSecrets('pieces', [RIGHT, LEFT]), 'sent left-half-0001-shared-right-half.', 'sent [redacted].'],
+      ['a secret repeated over itself', () => holdSecrets('token', ['abab-abab']), 'abab-abab-abab', '[redacted]'],
+    ])('%s', (_case, hold, text, masked) => {
+      hold();
+      expect(scrubText(text)).toBe(masked);
+      const printed = JSON.stringify(scrub({ note: text, list: [text] }));
+      expect(printed).toBe(JSON.stringify({ note: masked, list: [masked] }));
+    });
+  });
+
   it.each<[string, unknown]>([
     ['an ordinary record with an id', { id: 'photo-12', title: 'Sky' }],
     ['a user record', { id: 7, email: 'a@b.c', username: 'a@b.c' }],

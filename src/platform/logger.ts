@@ -36,7 +36,7 @@ const formerSecrets = new Set<string>();
 const MAX_FORMER_SECRETS = 32;
 // Shorter texts would mask ordinary words and numbers.
 const MIN_SECRET_LENGTH = 8;
-// Every text to mask, longest first, so that a secret holding another is masked whole.
+// Every text to mask.
 let secretTexts: string[] = [];
 
 function rememberFormer(value: string): void {
@@ -58,7 +58,7 @@ function refreshSecretTexts(): void {
   };
   formerSecrets.forEach(add);
   for (const values of heldSecrets.values()) values.forEach(add);
-  secretTexts = [...all].sort((a, b) => b.length - a.length);
+  secretTexts = [...all];
 }
 
 function isMaskable(value: unknown): value is string {
@@ -105,6 +105,37 @@ const CACHED_SIGN_IN = /^(?=[^:]*\d)[A-Za-z0-9._~+/=:-]{16,}:[A-Za-z0-9_-]+$/;
 const TOKEN_LIKE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9._~+/=-]{32,}$/;
 
 /**
+ * `text` with every stretch that any held secret covers masked as one. The stretches
+ * are found in the text as given and joined where they overlap: a secret that holds
+ * another (a key piece that quotes the passphrase), or two that share their ends, is
+ * masked whole, whatever order the secrets come in; masking one after the other would
+ * leave the rest of the longer one readable around the mask of the shorter.
+ */
+function maskHeldSecrets(text: string): string {
+  const stretches: Array<[number, number]> = [];
+  for (const secret of secretTexts) {
+    for (let at = text.indexOf(secret); at !== -1; at = text.indexOf(secret, at + 1)) {
+      stretches.push([at, at + secret.length]);
+    }
+  }
+  if (stretches.length === 0) return text;
+  stretches.sort((a, b) => a[0] - b[0] || b[1] - a[1]);
+  let out = '';
+  let [start, end] = stretches[0];
+  let copied = 0;
+  for (const [from, to] of stretches) {
+    if (from < end) {
+      end = Math.max(end, to);
+      continue;
+    }
+    out += text.slice(copied, start) + MASK;
+    copied = end;
+    [start, end] = [from, to];
+  }
+  return out + text.slice(copied, start) + MASK + text.slice(end);
+}
+
+/**
  * `text` with every secret the app holds, and every token-like text, masked: what any
  * text bound for the log or an analytics label goes through.
  */
@@ -115,10 +146,7 @@ export function scrubText(text: string): string {
   if (text.length >= 18 && !text.includes(' ')) {
     if ((text.includes(':') && CACHED_SIGN_IN.test(text)) || TOKEN_LIKE.test(text)) return MASK;
   }
-  let out = text;
-  for (const secret of secretTexts) {
-    if (out.includes(secret)) out = out.split(secret).join(MASK);
-  }
+  let out = maskHeldSecrets(text);
   if (out.includes('=')) out = out.replace(SECRET_IN_QUERY, `$1${MASK}`);
   if (out.includes('Bearer') || out.includes('Basic')) out = out.replace(SECRET_AFTER_SCHEME, `$1 ${MASK}`);
   return out;
