@@ -33,7 +33,8 @@ beforeEach(() => {
 });
 
 const photoOf = (request: SentRequest) => /\/photos\/([^/?]+)$/.exec(request.path)?.[1];
-const patches = () => http.requests.filter((request) => request.method === 'PATCH').map((request) => [photoOf(request), request.body]);
+const patches = () =>
+  http.requests.filter((request) => request.method === 'PATCH').map((request) => [photoOf(request), request.body]);
 const patchedIds = () => patches().map(([id]) => id);
 
 /** Answers each photo's patch as `answers` says (taken when it says nothing). */
