@@ -1,6 +1,7 @@
 // Tiny JPEG files with chosen metadata, built in code for the tests: an EXIF block
 // (APP1) with an ImageDescription, an IPTC block (APP13) with a coded character set,
-// an object name and keywords, around a minimal picture.
+// an object name and keywords (and other Photoshop resources beside them, if asked),
+// around a minimal picture.
 
 const encoder = new TextEncoder();
 
@@ -39,6 +40,24 @@ export interface IptcFields {
    * declaration, Latin-1 with no declaration, or Latin-1 declared as such (ESC . A).
    */
   charset?: 'utf-8' | 'utf-8-undeclared' | 'latin1' | 'latin1-declared';
+  /** Other Photoshop image resources of the block, before and after the IPTC one. */
+  resourcesBefore?: PhotoshopResource[];
+  resourcesAfter?: PhotoshopResource[];
+}
+
+/** One Photoshop image resource (an "8BIM" entry of the APP13 block). */
+export interface PhotoshopResource {
+  id: number;
+  /** Its Pascal-string name (Latin-1), empty by default. */
+  name?: string;
+  data: number[];
+}
+
+/** A resource as the block holds it: signature, id, name padded to even, size, data padded to even. */
+function photoshopResource({ id, name = '', data }: PhotoshopResource): number[] {
+  const pascal = [name.length, ...latin1(name)];
+  if (pascal.length % 2 === 1) pascal.push(0);
+  return [...encoder.encode('8BIM'), ...u16(id), ...pascal, ...u32(data.length), ...data, ...(data.length % 2 === 1 ? [0] : [])];
 }
 
 function latin1(text: string): number[] {
@@ -65,8 +84,8 @@ function iptcBlock(fields: IptcFields): number[] {
   if (fields.objectName !== undefined) iptc.push(...iptcDataset(2, 5, bytes(fields.objectName)));
   for (const keyword of fields.keywords ?? []) iptc.push(...iptcDataset(2, 25, bytes(keyword)));
   if (iptc.length % 2 === 1) iptc.push(0);
-  const resource = [...encoder.encode('8BIM'), ...u16(0x0404), 0, 0, ...u32(iptc.length), ...iptc];
-  return segment(0xed, [...encoder.encode('Photoshop 3.0'), 0, ...resource]);
+  const resources = [...(fields.resourcesBefore ?? []), { id: 0x0404, data: iptc }, ...(fields.resourcesAfter ?? [])];
+  return segment(0xed, [...encoder.encode('Photoshop 3.0'), 0, ...resources.flatMap(photoshopResource)]);
 }
 
 // A 1x1 baseline picture: quantisation and Huffman tables, frame, scan, one block.
@@ -87,6 +106,8 @@ export interface JpegFixture {
   padBefore?: number;
   /** A comment segment with these bytes before the metadata (say, bytes that look like an IPTC dataset). */
   comment?: number[];
+  /** A comment segment with these bytes after the metadata, before the picture. */
+  commentAfter?: number[];
 }
 
 export function jpegBytes(fixture: JpegFixture = {}): Uint8Array<ArrayBuffer> {
@@ -100,6 +121,7 @@ export function jpegBytes(fixture: JpegFixture = {}): Uint8Array<ArrayBuffer> {
   if (fixture.comment) out.push(...segment(0xfe, fixture.comment));
   if (fixture.description !== undefined) out.push(...exifBlock(fixture.description));
   if (fixture.iptc) out.push(...iptcBlock(fixture.iptc));
+  if (fixture.commentAfter) out.push(...segment(0xfe, fixture.commentAfter));
   out.push(...PICTURE_BODY);
   return new Uint8Array(out);
 }

@@ -86,6 +86,42 @@ describe('readExifData through the real reader', () => {
   });
 });
 
+describe('the IPTC character set counts only inside the IPTC resource of the Photoshop block', () => {
+  // A resource beside the IPTC one whose bytes happen to look like a character-set
+  // dataset (an odd size, so that it is padded).
+  const holding = (id: number, designation: number[], name = '') => ({ id, name, data: [...iptcDataset(1, 90, designation), 0x07] });
+  const DECLARED_LATIN1 = { objectName: 'Ã©tude', keywords: ['Ã©'], charset: 'latin1-declared' as const };
+  const LATIN1_READ = { title: 'Ã©tude', description: '', keywordsString: 'Ã©' };
+  const UNDECLARED_UTF8 = { ...ZURICH, charset: 'utf-8-undeclared' as const };
+
+  it.each([
+    {
+      name: 'UTF-8 declared, with a Latin-1 declaration in a resource before it',
+      fixture: { iptc: { ...ZURICH, resourcesBefore: [holding(0x0406, LATIN1_DESIGNATION)] } },
+      expected: ZURICH_READ,
+    },
+    {
+      name: 'Latin-1 declared, with a UTF-8 declaration in a named resource before it',
+      fixture: { iptc: { ...DECLARED_LATIN1, resourcesBefore: [holding(0x0428, UTF8_DESIGNATION, 'ab')] } },
+      expected: LATIN1_READ,
+    },
+    {
+      name: 'none declared, with a Latin-1 declaration in a resource after it',
+      fixture: { iptc: { ...UNDECLARED_UTF8, resourcesAfter: [holding(0x040c, LATIN1_DESIGNATION)] } },
+      expected: ZURICH_READ,
+    },
+    {
+      name: 'none declared, with a Latin-1 declaration in a comment after the block',
+      fixture: { iptc: UNDECLARED_UTF8, commentAfter: CHANCE_LATIN1 },
+      expected: ZURICH_READ,
+    },
+  ])('$name', async ({ fixture, expected }) => {
+    const file = jpegFile(fixture);
+    const metadata = await readPhotoMetadata(file, 42);
+    expect(metadata).toEqual({ ...expected, userId: 42, socialAndStockDifferent: false, origionalSize: file.size });
+  });
+});
+
 describe('readExifData and its reader', () => {
   it('hands the reader the first 128 KiB of a large file, and a small file whole', async () => {
     const seen: number[] = [];
