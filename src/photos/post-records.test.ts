@@ -385,6 +385,22 @@ describe('creating post records once', () => {
     expect(hasUnconfirmedPosts(7)).toBe(false);
   });
 
+  it('offline after a failed create, a try fails as its look fails, sends nothing, and the mark stays for the next', async () => {
+    const offline = { status: 0, data: null, statusText: 'offline' };
+    const { request, sent } = backEnd(
+      [() => Promise.reject(REFUSED), async () => created([drafts[1]])],
+      [() => Promise.reject(offline), ...answers([LATE_SHUTTERSTOCK])],
+    );
+    await expect(createPostRecordsOnce(request)).rejects.toBe(REFUSED);
+    vi.stubGlobal('navigator', { onLine: false });
+    await expect(createPostRecordsOnce(request)).rejects.toBe(offline);
+    vi.unstubAllGlobals();
+    expect(hasUnconfirmedPosts(7)).toBe(true);
+    const answered = await createPostRecordsOnce(request);
+    expect(sent.map((batch) => batch.map((d) => d.postwebsitename))).toEqual([['shutterstock', 'adobestock'], ['adobestock']]);
+    expect(answered.map((r) => r.id)).toEqual([31, 40]);
+  });
+
   it('a create while the device says it is offline fails as it came, without asking the back end, and the next try sends at once', async () => {
     vi.stubGlobal('navigator', { onLine: false });
     const { request, reads, sent } = backEnd([() => Promise.reject(NO_ANSWER), async () => created(drafts)]);

@@ -281,6 +281,8 @@ export async function createPostRecordsOnce(request: CreatePostRecordsOnce): Pro
     try {
       held = await request.read();
     } catch (failure) {
+      // Offline, nothing was sent now, and that is all there is to say; the mark stays.
+      if (deviceOffline()) throw failure;
       throw new PostNotConfirmedError(failure);
     }
     unconfirmed.delete(key);
