@@ -1,18 +1,17 @@
 // `npm start`: installs the dependencies when they are missing or older than the lock
-// file, then serves the app (Vite's dev server) with the stand-in back end behind it until
-// it is told to stop: Ctrl-C, or SIGINT, SIGTERM or SIGHUP to this process.
+// file (install-if-needed.mjs, as `npm test` does), then serves the app (Vite's dev server)
+// with the stand-in back end behind it until it is told to stop: Ctrl-C, or SIGINT, SIGTERM
+// or SIGHUP to this process.
 //
 // Both servers run inside this one process, so nothing it starts can outlive it: a signal,
 // a crash or a `kill -9` ends both together, and no lock or orphaned server is left to
 // trouble the next start. It also stops when the npm process that started it goes away.
-import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import { createServer as createProbe } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installIfNeeded } from './install-if-needed.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 // The usual ports; when one is taken, the next free one above it is used. The app's
 // development addresses follow: those given as a path belong to the page's own origin, and
 // the direct ones (the recognition vendors, the picture bucket) are made from
@@ -51,19 +50,10 @@ async function freePort(first, what) {
   );
 }
 
-function needsInstall() {
-  const modules = join(root, 'node_modules');
-  const lock = join(root, 'package-lock.json');
-  // npm writes this file on every install, so its age tells when node_modules was last synced.
-  const marker = join(modules, '.package-lock.json');
-  if (!existsSync(modules) || !existsSync(marker)) return true;
-  return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
-}
-
-if (needsInstall()) {
-  console.log('Installing dependencies (npm install)...');
-  const result = spawnSync(npm, ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) fail('npm install failed; see its messages above.');
+try {
+  await installIfNeeded(root);
+} catch (error) {
+  fail(error.message);
 }
 
 let backend;

@@ -1,5 +1,6 @@
 // `npm test`: every check, one after another, stopping at the first that fails; then how
-// long each took (the browser tests' shards one by one) and the whole.
+// long each took (the browser tests' shards one by one) and the whole. `npm test -- --list`
+// names the checks and runs none. Started by test.mjs, once the packages are installed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,20 @@ const STEPS = [
   { name: 'unit tests', script: 'test:unit' },
   { name: 'browser tests', script: 'test:e2e' },
 ] as const;
+
+const args = process.argv.slice(2);
+const unknown = args.filter((arg) => arg !== '--list');
+if (unknown.length > 0) {
+  console.error(
+    `Unknown argument ${unknown.join(' ')}: npm test runs every check, or with --list names them. One check alone: ${STEPS.map((step) => `npm run ${step.script}`).join(', ')}.`,
+  );
+  process.exit(2);
+}
+if (args.includes('--list')) {
+  console.log('npm test runs, in this order, stopping at the first that fails:');
+  for (const step of STEPS) console.log(`  ${step.name.padEnd(14)} npm run ${step.script}`);
+  process.exit(0);
+}
 
 interface ShardTime {
   number: number;
