@@ -12,12 +12,6 @@ import { fileURLToPath } from 'node:url';
 import { installIfNeeded } from './install-if-needed.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// The usual ports; when one is taken, the next free one above it is used. The app's
-// development addresses follow: those given as a path belong to the page's own origin, and
-// the direct ones (the recognition vendors, the picture bucket) are made from
-// ZV_BACKEND_URL in .env.development, which is set below to where the stand-in went.
-const BACKEND_PORT = 3100;
-const APP_PORT = 5173;
 const PORT_TRIES = 20;
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
@@ -26,6 +20,24 @@ function fail(message) {
   console.error(message);
   process.exit(1);
 }
+
+/** A port setting from the environment, or `usual` when it is not set. */
+function portSetting(name, usual) {
+  const text = process.env[name]?.trim();
+  if (!text) return usual;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    fail(`${name} must be a port number from 1 to 65535, not "${process.env[name]}".`);
+  return port;
+}
+
+// The ports tried first (3100 and 5173 unless set); when one is taken, the next free one
+// above it is used. The app's development addresses follow: those given as a path belong to
+// the page's own origin, and the direct ones (the recognition vendors, the picture bucket)
+// are made from ZV_BACKEND_URL in .env.development, which is set below to where the
+// stand-in went.
+const BACKEND_PORT = portSetting('ZV_BACKEND_PORT', 3100);
+const APP_PORT = portSetting('ZV_APP_PORT', 5173);
 
 /** Whether nothing listens on `port` at `host` (an address this machine lacks counts as free). */
 function isFree(port, host) {
@@ -42,12 +54,11 @@ function isFree(port, host) {
  * lead the browser to either, so a port held on one of them is taken.
  */
 async function freePort(first, what) {
-  for (let port = first; port < first + PORT_TRIES; port += 1) {
+  const last = Math.min(first + PORT_TRIES - 1, 65535);
+  for (let port = first; port <= last; port += 1) {
     if ((await isFree(port, '127.0.0.1')) && (await isFree(port, '::1'))) return port;
   }
-  return fail(
-    `No free port for ${what} between ${first} and ${first + PORT_TRIES - 1}: stop what holds them, then run npm start again.`,
-  );
+  return fail(`No free port for ${what} between ${first} and ${last}: stop what holds them, then run npm start again.`);
 }
 
 try {
@@ -144,9 +155,13 @@ for (let attempt = 1; ; attempt += 1) {
 if (stopping) process.exit(0);
 const appUrl = `http://localhost:${appPort}/`;
 
+// Every port from the first tried up to the one used was found taken.
+const movedNote = (first, used, what) =>
+  used !== first &&
+  `${used === first + 1 ? `port ${first} is` : `ports ${first}-${used - 1} are`} taken, so ${what} uses ${used}`;
 const moved = [
-  backendPort !== BACKEND_PORT && `port ${BACKEND_PORT} is taken, so the stand-in back end uses ${backendPort}`,
-  appPort !== APP_PORT && `port ${APP_PORT} is taken, so the app uses ${appPort}`,
+  movedNote(BACKEND_PORT, backendPort, 'the stand-in back end'),
+  movedNote(APP_PORT, appPort, 'the app'),
 ].filter(Boolean);
 console.log('');
 for (const line of moved) console.log(`  Note: ${line}.`);

@@ -1,17 +1,24 @@
 // `npm start` as a newcomer meets it: started for real (npm, the launcher, both servers),
-// with its usual ports taken, then stopped every way a terminal, a process manager or an
+// with its first ports taken, then stopped every way a terminal, a process manager or an
 // impatient user stops it; after each stop nothing it started may still run.
+//
+// Each start is given ports of its own (ZV_BACKEND_PORT, ZV_APP_PORT) that the system had
+// free, rather than the usual 3100 and 5173: a developer's own npm start, or another
+// checkout's npm test, may hold those or take them at any moment.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const BACKEND_PORT = 3100;
-const APP_PORT = 5173;
 const STARTED = /Zorvantis Mobile is running: open (http:\/\/\S+)/;
 const ADDRESS = /https?:\/\/[^\s;,)]+[^\s;,).]/g;
+
+interface Ports {
+  backend: number;
+  app: number;
+}
 
 interface Started {
   npm: ChildProcess;
@@ -59,27 +66,53 @@ async function waitFor<T>(what: string, check: () => T | null | undefined | fals
   }
 }
 
-function listen(port: number): Promise<Server | undefined> {
+function listen(port: number, host = '127.0.0.1'): Promise<Server | undefined> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once('error', () => resolve(undefined));
-    server.listen(port, '127.0.0.1', () => resolve(server));
+    server.listen(port, host, () => resolve(server));
   });
 }
 
-/** Takes the first free port from `first` on, as something else on the machine would. */
-async function holdPort(first: number): Promise<number> {
-  for (let port = first; port < first + 20; port += 1) {
-    const server = await listen(port);
-    if (server) {
-      held.push(server);
-      return port;
-    }
+const close = (server: Server): Promise<unknown> => new Promise((resolve) => server.close(resolve));
+
+/** A port the system picked as free on 127.0.0.1, and free on ::1 too where there is one: npm start checks both. */
+async function freePort(): Promise<number> {
+  const ipv6 = await listen(0, '::1');
+  if (ipv6) await close(ipv6);
+  for (;;) {
+    const server = await listen(0);
+    if (!server) throw new Error('No free port on 127.0.0.1');
+    const port = (server.address() as AddressInfo).port;
+    await close(server);
+    const onIpv6 = ipv6 ? await listen(port, '::1') : undefined;
+    if (onIpv6) await close(onIpv6);
+    if (!ipv6 || onIpv6) return port;
   }
-  throw new Error(`No free port from ${first} to hold`);
 }
 
-async function npmStart(): Promise<Started> {
+async function freePorts(): Promise<Ports> {
+  const backend = await freePort();
+  let app = await freePort();
+  while (app === backend) app = await freePort();
+  return { backend, app };
+}
+
+/** Takes a port the system picked as free and keeps it, as something else on the machine would. */
+async function holdPort(): Promise<number> {
+  const server = await listen(0);
+  if (!server) throw new Error('No port could be held');
+  held.push(server);
+  return (server.address() as AddressInfo).port;
+}
+
+/** What npm start says of the ports from `first` up to `used`, all found taken. */
+function takenNote(first: number, used: number): string {
+  return used === first + 1 ? `port ${first} is taken` : `ports ${first}-${used - 1} are taken`;
+}
+
+async function npmStart(ports?: Ports): Promise<Started> {
+  const first = ports ?? (await freePorts());
   // As from a shell: without what the test runner sets for itself (its mode, the test
   // build's VITE_* settings), which would hold over the development ones.
   const env: NodeJS.ProcessEnv = Object.fromEntries(
@@ -89,7 +122,12 @@ async function npmStart(): Promise<Started> {
         !['NODE_ENV', 'TEST', 'MODE', 'DEV', 'PROD', 'SSR', 'BASE_URL', 'ZV_BACKEND_URL'].includes(key),
     ),
   );
-  Object.assign(env, { NO_COLOR: '1', FORCE_COLOR: '0' });
+  Object.assign(env, {
+    NO_COLOR: '1',
+    FORCE_COLOR: '0',
+    ZV_BACKEND_PORT: String(first.backend),
+    ZV_APP_PORT: String(first.app),
+  });
   const npm = spawn('npm', ['start'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let text = '';
   npm.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -118,7 +156,7 @@ async function expectAllGone(app: Started): Promise<void> {
   for (const url of [app.appUrl, app.backendUrl]) {
     const server = await listen(Number(new URL(url).port));
     expect(server, `${url} is still held`).toBeDefined();
-    await new Promise((resolve) => server?.close(resolve));
+    if (server) await close(server);
   }
 }
 
@@ -132,19 +170,23 @@ afterEach(async () => {
         // Gone meanwhile.
       }
     }
-  for (const server of held.splice(0)) await new Promise((resolve) => server.close(resolve));
+  for (const server of held.splice(0)) await close(server);
 });
 
 describe('npm start', { timeout: 90_000 }, () => {
-  it('with its usual ports taken moves both, every development address follows the stand-in, and the address to open comes last', async () => {
-    const takenBackend = await holdPort(BACKEND_PORT);
-    const takenApp = await holdPort(APP_PORT);
-    const app = await npmStart();
+  it('with its first ports taken moves both, every development address follows the stand-in, and the address to open comes last', async () => {
+    const takenBackend = await holdPort();
+    const takenApp = await holdPort();
+    const app = await npmStart({ backend: takenBackend, app: takenApp });
     const appOrigin = new URL(app.appUrl).origin;
     const backendPort = Number(new URL(app.backendUrl).port);
-    expect(backendPort).not.toBe(takenBackend);
-    expect(Number(new URL(app.appUrl).port)).not.toBe(takenApp);
-    expect(app.output()).toContain(`port ${takenBackend} is taken`);
+    const appPort = Number(new URL(app.appUrl).port);
+    expect(backendPort).toBeGreaterThan(takenBackend);
+    expect(appPort).toBeGreaterThan(takenApp);
+    expect(app.output()).toContain(
+      `${takenNote(takenBackend, backendPort)}, so the stand-in back end uses ${backendPort}.`,
+    );
+    expect(app.output()).toContain(`${takenNote(takenApp, appPort)}, so the app uses ${appPort}.`);
 
     // The development settings as the dev server hands them to the page.
     const config = await (await fetch(`${appOrigin}/src/platform/config.ts`)).text();
@@ -215,8 +257,13 @@ describe('npm start', { timeout: 90_000 }, () => {
     process.kill(first.launcher, 'SIGKILL');
     await expectAllGone(first);
 
-    const second = await npmStart();
-    expect(second.output()).not.toMatch(/another|lock|Error/i);
+    // On the very ports the killed one held.
+    const second = await npmStart({
+      backend: Number(new URL(first.backendUrl).port),
+      app: Number(new URL(first.appUrl).port),
+    });
+    expect(second.output()).not.toMatch(/another|lock|Error|taken/i);
+    expect([second.appUrl, second.backendUrl]).toEqual([first.appUrl, first.backendUrl]);
     expect((await fetch(second.appUrl)).status).toBe(200);
     process.kill(second.launcher, 'SIGTERM');
     await expectAllGone(second);
