@@ -114,6 +114,16 @@ export function invalidProperty(
   return invalidProperties(model, [{ property, message, value, rule, code }]);
 }
 
+/**
+ * A create that names the new record's id. The framework gives every id itself and
+ * checks that a new instance arrives without one (its "absence" validation); our own
+ * shape names the property in its message.
+ */
+export function idCannotBeSet(model: string, value: unknown): HttpError {
+  const { framework } = invalidProperty(model, 'id', "can't be set", value, 'absence', 'ID_CANNOT_BE_SET');
+  return new HttpError(422, 'ID_CANNOT_BE_SET', "`id` can't be set", framework);
+}
+
 // Keys that reach an object's prototype when a record is assigned or merged.
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 

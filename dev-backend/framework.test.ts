@@ -27,6 +27,7 @@ const CALLS: Record<string, Call> = {
   'a sign-out without a token': ['POST', '/api/users/logout', { body: {} }],
   'a sign-in with a wrong password': ['POST', '/api/users/login', { body: { email: DEMO_USER.email, password: 'no' } }],
   'a user read without a token': ['GET', '/api/users/1', {}],
+  'a create that names its id': ['POST', '/api/photos', { body: { id: 5, title: 'mine' }, token: true }],
 };
 
 async function call([method, path, options]: Call) {
@@ -83,6 +84,16 @@ describe('errors in the framework shape (test switch)', () => {
       'a user read without a token',
       401,
       { statusCode: 401, name: 'Error', message: 'Authorization Required', code: 'AUTHORIZATION_REQUIRED' },
+    ],
+    [
+      'a create that names its id',
+      422,
+      {
+        statusCode: 422,
+        name: 'ValidationError',
+        message: "The `Photo` instance is not valid. Details: `id` can't be set (value: 5).",
+        details: { context: 'Photo', codes: { id: ['absence'] }, messages: { id: ["can't be set"] } },
+      },
     ],
   ])('%s answers %s with exactly the framework record', async (name, status, error) => {
     await client.request('POST', '/__test/switches', { body: { frameworkErrors: true } });

@@ -218,3 +218,136 @@ describe('hashtag lookup', () => {
     expect((await client.request('GET', '/api/photos/getIGHashtags', { token })).body).toEqual([]);
   });
 });
+
+describe('ids are the back end’s', () => {
+  const stored = async () => {
+    const all: Record<string, Rec[]> = {};
+    for (const name of ['users', 'photos', 'postphotos']) {
+      all[name] = (await client.request<Rec[]>('GET', `/__test/records/${name}`)).body;
+    }
+    return all;
+  };
+
+  it.each<[string, string, string, (photo: Rec) => unknown]>([
+    ['a photo create', 'POST', '/api/photos', () => ({ id: 50, stockDescription: 'mine' })],
+    ['a photo create with the id as text', 'POST', '/api/photos', () => ({ id: '50' })],
+    ['a photo batch', 'POST', '/api/photos', () => [{ stockDescription: 'first' }, { id: 50 }]],
+    ['a photo upsert of an id no record holds', 'PATCH', '/api/photos', () => ({ id: 50, stockDescription: 'x' })],
+    ['a post record create', 'POST', '/api/postphotos', (photo) => ({ id: 50, photoid: photo.id })],
+    [
+      'a post record batch',
+      'POST',
+      '/api/postphotos',
+      (photo) => [{ photoid: photo.id }, { id: 50, photoid: photo.id }],
+    ],
+    [
+      'a post record upsert of an id no record holds',
+      'PATCH',
+      '/api/postphotos',
+      (photo) => ({ id: 50, photoid: photo.id }),
+    ],
+    ['a sign-up', 'POST', '/api/users', () => ({ id: 50, email: 'new@zorvantis.test', password: 'secret-1' })],
+  ])('%s that names the new record’s id is refused with 422 and stores nothing', async (_case, method, path, body) => {
+    const { body: photo } = await createPhoto({});
+    const before = await stored();
+    const answer = await client.request(method, path, { token, body: body(photo) });
+    expect(answer).toEqual({
+      status: 422,
+      body: { error: { status: 422, code: 'ID_CANNOT_BE_SET', message: "`id` can't be set" } },
+    });
+    expect(await stored()).toEqual(before);
+  });
+
+  it('a blank id names no id, and a deleted record’s id is never handed out again, the highest one neither', async () => {
+    const blank = await Promise.all([createPhoto({ id: null }), createPhoto({ id: '' })]);
+    expect(blank.map((answer) => answer.status)).toEqual([200, 200]);
+    const highest = Math.max(...blank.map((answer) => answer.body.id));
+    await client.request('DELETE', `/api/photos/${highest}`, { token });
+    const next = await createPhoto({});
+    expect(next.body.id).toBeGreaterThan(highest);
+  });
+
+  it('an include joins only the caller’s own records, even where another user’s point at the same id', async () => {
+    // The demo user's post record points at a photo the demo user deleted since; the
+    // seed (whose ids are the tests' own) gives another user's photo that very id.
+    const { body: deleted } = await createPhoto({});
+    await client.request('POST', '/api/postphotos', {
+      token,
+      body: { photoid: deleted.id, postwebsitename: 'alamy', postedJSON: '{"title":"mine"}' },
+    });
+    await client.request('DELETE', `/api/photos/${deleted.id}`, { token });
+    const { body } = await client.request<{ users: { accessToken: string; user: Rec; photos: Rec[] }[] }>(
+      'POST',
+      '/__test/seed',
+      { body: { users: [{ email: 'b@zorvantis.test', withToken: true, photos: [{ id: deleted.id, title: 'b' }] }] } },
+    );
+    const other = body.users[0];
+    expect(other.photos[0].id).toBe(deleted.id);
+
+    const theirPhotos = await client.request<Rec[]>('GET', '/api/photos', {
+      token: other.accessToken,
+      query: { filter: { include: 'postphoto' } },
+    });
+    expect(theirPhotos.body).toEqual([expect.objectContaining({ id: deleted.id, postphoto: [] })]);
+    const theirUser = await client.request<Rec>('GET', `/api/users/${other.user.id}`, {
+      token: other.accessToken,
+      query: { filter: { include: ['postphotos', { relation: 'photos', scope: { include: 'postphoto' } }] } },
+    });
+    expect(theirUser.body).toMatchObject({ postphotos: [], photos: [{ id: deleted.id, postphoto: [] }] });
+
+    const myPosts = await client.request<Rec[]>('GET', '/api/postphotos', {
+      token,
+      query: { filter: { include: ['photo', 'user'] } },
+    });
+    expect(myPosts.body).toHaveLength(1);
+    expect(myPosts.body[0]).not.toHaveProperty('photo');
+    expect(myPosts.body[0]).toHaveProperty('user.id', 1);
+  });
+});
+
+describe('a refused batch stores nothing', () => {
+  let photo: Rec;
+  let account: number;
+  let other: { user: number; photo: number; account: number };
+  beforeEach(async () => {
+    photo = (await createPhoto({})).body;
+    account = await linkAccount('alamy');
+    const { body } = await client.request<{ users: { user: Rec; photos: Rec[]; credentials: Rec[] }[] }>(
+      'POST',
+      '/__test/seed',
+      { body: { users: [{ email: 'x@zorvantis.test', credentials: [{ provider: 'alamy' }], photos: [{}] }] } },
+    );
+    const [made] = body.users;
+    other = { user: made.user.id, photo: made.photos[0].id, account: made.credentials[0].id };
+  });
+
+  const post = (fields: Record<string, unknown> = {}) => ({
+    postwebsitename: 'alamy',
+    photoid: photo.id,
+    useridentityid: account,
+    ...fields,
+  });
+  const records = async () => ({
+    photos: (await client.request<Rec[]>('GET', '/__test/records/photos')).body,
+    postphotos: (await client.request<Rec[]>('GET', '/__test/records/postphotos')).body,
+  });
+
+  it.each<[string, '/api/photos' | '/api/postphotos', () => unknown, number]>([
+    ['a photo for another user', '/api/photos', () => ({ userId: other.user }), 401],
+    ['a photo that is not an object', '/api/photos', () => 'a photo', 400],
+    ['a photo that names its id', '/api/photos', () => ({ id: 999 }), 422],
+    ['a post record for another user', '/api/postphotos', () => post({ userId: other.user }), 401],
+    ['a post record that is not an object', '/api/postphotos', () => null, 400],
+    ['a post record of an unknown photo', '/api/postphotos', () => post({ photoid: 999 }), 422],
+    ['a post record of another user’s photo', '/api/postphotos', () => post({ photoid: other.photo }), 401],
+    ['a post record to an unknown account', '/api/postphotos', () => post({ useridentityid: 999 }), 422],
+    ['a post record to another user’s account', '/api/postphotos', () => post({ useridentityid: other.account }), 401],
+    ['a post record that names its id', '/api/postphotos', () => post({ id: 999 }), 422],
+  ])('%s, between good items, is refused and none of the list is stored', async (_case, path, refused, status) => {
+    const good = path === '/api/photos' ? { stockDescription: 'good' } : post();
+    const before = await records();
+    const answer = await client.request('POST', path, { token, body: [good, refused(), good] });
+    expect(answer.status).toBe(status);
+    expect(await records()).toEqual(before);
+  });
+});

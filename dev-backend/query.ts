@@ -1,6 +1,6 @@
 import { badRequest } from './errors';
-import { applyFields, matchesWhere, page, sortRecords, looseEqual, type Filter, type IncludeEntry } from './filter';
-import type { CollectionName, Rec, Store } from './store';
+import { applyFields, matchesWhere, page, sortRecords, type Filter, type IncludeEntry } from './filter';
+import { toId, type CollectionName, type Rec, type Store } from './store';
 
 interface Relation {
   kind: 'hasMany' | 'belongsTo';
@@ -44,8 +44,55 @@ export function present(rec: Record<string, unknown>): Record<string, unknown> {
   return structuredClone(rec);
 }
 
+/**
+ * Whether a record may be joined into the caller's answer: a user's relations and a
+ * photo's post records hold the caller's own records only, even where another user's
+ * record happens to point at the same id.
+ */
+function joinable(collection: CollectionName, rec: Rec, viewer: number | null): boolean {
+  if (collection === 'settings' || collection === 'AuthProviders') return true;
+  return viewer !== null && (collection === 'users' ? rec.id === viewer : rec.userId === viewer);
+}
+
+/**
+ * The records a request may join, filed by the id their relation key names: built once
+ * per relation for the whole answer, so a list with includes stays one pass over each
+ * collection.
+ */
+class Joins {
+  private readonly byKey = new Map<string, Map<number, Rec[]>>();
+
+  constructor(
+    readonly store: Store,
+    readonly viewer: number | null,
+  ) {}
+
+  hasMany(target: CollectionName, key: string, ownerId: number): Rec[] {
+    const name = `${target}.${key}`;
+    let filed = this.byKey.get(name);
+    if (!filed) {
+      filed = new Map();
+      for (const item of this.store.collections[target].all()) {
+        // As looseEqual matches them: a key held as decimal text names the same id.
+        const id = toId(item[key]);
+        if (id === undefined || !joinable(target, item, this.viewer)) continue;
+        const list = filed.get(id);
+        if (list) list.push(item);
+        else filed.set(id, [item]);
+      }
+      this.byKey.set(name, filed);
+    }
+    return filed.get(ownerId) ?? [];
+  }
+
+  belongsTo(target: CollectionName, id: unknown): Rec | undefined {
+    const rec = this.store.collections[target].get(id);
+    return rec && joinable(target, rec, this.viewer) ? rec : undefined;
+  }
+}
+
 function withIncludes(
-  store: Store,
+  joins: Joins,
   collection: CollectionName,
   rec: Rec,
   includes: IncludeEntry[],
@@ -60,11 +107,15 @@ function withIncludes(
       );
     }
     if (rel.kind === 'hasMany') {
-      const related = store.collections[rel.target].all().filter((item) => looseEqual(item[rel.key], rec.id));
-      out[relation] = shape(store, rel.target, related, withField(scope, rel.key));
+      out[relation] = shapeWith(
+        joins,
+        rel.target,
+        joins.hasMany(rel.target, rel.key, rec.id),
+        withField(scope, rel.key),
+      );
     } else {
-      const target = store.collections[rel.target].get(rec[rel.key]);
-      const [one] = target ? shape(store, rel.target, [target], withField(scope, 'id')) : [];
+      const target = joins.belongsTo(rel.target, rec[rel.key]);
+      const [one] = target ? shapeWith(joins, rel.target, [target], withField(scope, 'id')) : [];
       if (one) out[relation] = one;
     }
   }
@@ -91,18 +142,31 @@ function withField(scope: Filter, key: string): Filter {
   return scope;
 }
 
-/** Where, order, paging, fields and includes over a set of records, in that order. */
+/**
+ * Where, order, paging, fields and includes over a set of records, in that order.
+ * `viewer` is the caller: included relations hold only the caller's own records.
+ */
 export function shape(
   store: Store,
+  collection: CollectionName,
+  records: Rec[],
+  filter: Filter,
+  viewer: number | null,
+): Record<string, unknown>[] {
+  return shapeWith(new Joins(store, viewer), collection, records, filter);
+}
+
+function shapeWith(
+  joins: Joins,
   collection: CollectionName,
   records: Rec[],
   filter: Filter,
 ): Record<string, unknown>[] {
   const matched = records.filter((rec) => matchesWhere(rec, filter.where));
   const ordered = page(sortRecords(matched, filter.order), filter);
+  const includedNames = new Set((filter.include ?? []).map((entry) => entry.relation));
   return ordered.map((rec) => {
-    const full = withIncludes(store, collection, rec, filter.include ?? []);
-    const includedNames = new Set((filter.include ?? []).map((entry) => entry.relation));
+    const full = withIncludes(joins, collection, rec, filter.include ?? []);
     const picked = applyFields(full, filter.fields);
     // Included relations stay even when `fields` does not name them.
     for (const name of includedNames) if (name in full) picked[name] = full[name];
@@ -111,7 +175,13 @@ export function shape(
 }
 
 /** The one record, shaped by a findById filter (only `fields` and `include` count there). */
-export function shapeOne(store: Store, collection: CollectionName, rec: Rec, filter: Filter): Record<string, unknown> {
-  const [one] = shape(store, collection, [rec], { fields: filter.fields, include: filter.include });
+export function shapeOne(
+  store: Store,
+  collection: CollectionName,
+  rec: Rec,
+  filter: Filter,
+  viewer: number | null,
+): Record<string, unknown> {
+  const [one] = shape(store, collection, [rec], { fields: filter.fields, include: filter.include }, viewer);
   return one ?? present(rec);
 }

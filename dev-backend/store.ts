@@ -40,8 +40,25 @@ export function coerceIds(data: Record<string, unknown>): void {
   }
 }
 
+/**
+ * What the framework takes for "no value" when it checks that a property is absent: a
+ * new record may carry its id as one of these, and it is given an id all the same.
+ */
+export function isBlank(value: unknown): boolean {
+  return (
+    value === undefined ||
+    value === null ||
+    value === '' ||
+    (Array.isArray(value) && value.length === 0) ||
+    (typeof value === 'number' && Number.isNaN(value))
+  );
+}
+
 export class Collection {
   private readonly byId = new Map<number, Rec>();
+  // Only ever counts up: a deleted record's id is never handed out again, or records
+  // that still point at it (another user's post records at a deleted photo) would be
+  // joined to the new one.
   private nextId = 1;
 
   constructor(readonly name: CollectionName) {}
@@ -55,8 +72,12 @@ export class Collection {
     return key === undefined ? undefined : this.byId.get(key);
   }
 
-  insert(data: Record<string, unknown>): Rec {
-    let id = toId(data.id);
+  /**
+   * Stores a new record under the next id; whatever id `data` names is not looked at.
+   * `keepId`: the test controls' seed takes the id the data names when no record holds it.
+   */
+  insert(data: Record<string, unknown>, options: { keepId?: boolean } = {}): Rec {
+    let id = options.keepId ? toId(data.id) : undefined;
     if (id === undefined || this.byId.has(id)) id = this.nextId;
     this.nextId = Math.max(this.nextId, id + 1);
     // The id first, as the real back end answers its records.

@@ -1,8 +1,8 @@
-import { unauthorized, notFound, badRequest } from '../errors';
+import { unauthorized, notFound, badRequest, idCannotBeSet } from '../errors';
 import { matchesWhere } from '../filter';
 import { present, shape, shapeOne, MODEL_NAMES } from '../query';
 import type { Ctx, Reply, Router } from '../router';
-import { coerceIds, type CollectionName, type Rec } from '../store';
+import { coerceIds, isBlank, type CollectionName, type Rec } from '../store';
 import {
   assertOwner,
   bodyObject,
@@ -65,9 +65,16 @@ export function registerModel(router: Router, options: ModelOptions): void {
     return data;
   };
 
-  const insert = (ctx: Ctx, input: unknown, userId: number): Record<string, unknown> => {
+  /** A new record checked whole, nothing stored yet; a client may not choose its id. */
+  const prepareNew = (ctx: Ctx, input: unknown, userId: number): Record<string, unknown> => {
     if (!isPlainObject(input)) throw badRequest('Each record must be a JSON object', 'INVALID_BODY');
     const data = prepare(ctx, input, userId);
+    if (!isBlank(data.id)) throw idCannotBeSet(MODEL_NAMES[collection], data.id);
+    delete data.id;
+    return data;
+  };
+
+  const insert = (ctx: Ctx, data: Record<string, unknown>): Record<string, unknown> => {
     if (options.timestamps) {
       const now = ctx.state.store.now();
       data.createdAt = now;
@@ -90,13 +97,17 @@ export function registerModel(router: Router, options: ModelOptions): void {
   const read = { signedIn: !options.publicRead };
   const write = { signedIn: true };
 
-  router.get(base, (ctx) => ({ body: shape(ctx.state.store, collection, visible(ctx), filterFromQuery(ctx)) }), read);
+  router.get(
+    base,
+    (ctx) => ({ body: shape(ctx.state.store, collection, visible(ctx), filterFromQuery(ctx), ctx.userId) }),
+    read,
+  );
 
   router.get(
     `${base}/findOne`,
     (ctx) => {
       const filter = filterFromQuery(ctx);
-      const [first] = shape(ctx.state.store, collection, visible(ctx), { ...filter, limit: 1 });
+      const [first] = shape(ctx.state.store, collection, visible(ctx), { ...filter, limit: 1 }, ctx.userId);
       if (!first) throw notFound(`No instance of ${MODEL_NAMES[collection]} matches the filter`);
       return { body: first };
     },
@@ -122,7 +133,7 @@ export function registerModel(router: Router, options: ModelOptions): void {
     `${base}/:id`,
     (ctx) => {
       const rec = readable(ctx, ctx.params.id);
-      return { body: shapeOne(ctx.state.store, collection, rec, filterFromQuery(ctx)) };
+      return { body: shapeOne(ctx.state.store, collection, rec, filterFromQuery(ctx), ctx.userId) };
     },
     read,
   );
@@ -144,9 +155,14 @@ export function registerModel(router: Router, options: ModelOptions): void {
       base,
       (ctx): Reply => {
         const userId = requireUser(ctx);
-        // One POST serves both `create` (an object) and `createMany` (a list, answered in order).
-        if (Array.isArray(ctx.body)) return { body: ctx.body.map((item) => insert(ctx, item, userId)) };
-        return { body: insert(ctx, ctx.body, userId) };
+        // One POST serves both `create` (an object) and `createMany` (a list, answered in
+        // order). Every item of a list is checked before any is stored, so a refused list
+        // leaves nothing behind.
+        if (Array.isArray(ctx.body)) {
+          const items = ctx.body.map((item) => prepareNew(ctx, item, userId));
+          return { body: items.map((data) => insert(ctx, data)) };
+        }
+        return { body: insert(ctx, prepareNew(ctx, ctx.body, userId)) };
       },
       write,
     );
@@ -157,8 +173,9 @@ export function registerModel(router: Router, options: ModelOptions): void {
       (ctx) => {
         const userId = requireUser(ctx);
         const data = bodyObject(ctx);
-        const existing = data.id === undefined || data.id === null ? undefined : coll(ctx).get(data.id);
-        if (!existing) return { body: insert(ctx, data, userId) };
+        const existing = isBlank(data.id) ? undefined : coll(ctx).get(data.id);
+        // An id that names no record would be the new record's: refused as a create's is.
+        if (!existing) return { body: insert(ctx, prepareNew(ctx, data, userId)) };
         if (owned) assertOwner(existing, userId);
         return { body: patch(ctx, existing, data, userId) };
       },

@@ -23,7 +23,7 @@ function insertOwned(
 ): Rec {
   const data = { ...input };
   coerceIds(data);
-  return store.collections[collection].insert({ ...data, ...extra, userId });
+  return store.collections[collection].insert({ ...data, ...extra, userId }, { keepId: true });
 }
 
 function seedUser(store: Store, input: Record<string, unknown>): Record<string, unknown> {
@@ -132,9 +132,11 @@ export function registerTestControls(router: Router): void {
     return {
       body: {
         users: list(body.users, 'users').map((user) => seedUser(store, user)),
-        settings: list(body.settings, 'settings').map((item) => present(store.collections.settings.insert(item))),
+        settings: list(body.settings, 'settings').map((item) =>
+          present(store.collections.settings.insert(item, { keepId: true })),
+        ),
         authProviders: list(body.authProviders, 'authProviders').map((item) =>
-          present(store.collections.AuthProviders.insert(item)),
+          present(store.collections.AuthProviders.insert(item, { keepId: true })),
         ),
       },
     };

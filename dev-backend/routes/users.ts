@@ -1,6 +1,7 @@
 import {
   HttpError,
   badRequest,
+  idCannotBeSet,
   invalidProperties,
   invalidProperty,
   type InvalidProperty,
@@ -11,7 +12,7 @@ import {
 import { PAUTH_KEYS } from '../fixtures';
 import { shapeOne, present } from '../query';
 import type { Ctx, Router } from '../router';
-import { toId, type Rec, type Store } from '../store';
+import { isBlank, toId, type Rec, type Store } from '../store';
 import { bodyObject, filterFromQuery, isPlainObject, requireUser } from './common';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -229,13 +230,16 @@ export function registerUserRoutes(router: Router): void {
   });
 
   router.post('/api/users', (ctx) => {
-    const user = createUser(ctx.state.store, bodyObject(ctx), { verified: !ctx.state.switches.newUsersUnverified });
+    const data = bodyObject(ctx);
+    // The back end gives every id itself.
+    if (!isBlank(data.id)) throw idCannotBeSet('User', data.id);
+    const user = createUser(ctx.state.store, data, { verified: !ctx.state.switches.newUsersUnverified });
     return { body: present(user) };
   });
 
   router.patch('/api/users', (ctx) => {
     const data = bodyObject(ctx);
-    if (data.id === undefined || data.id === null) {
+    if (isBlank(data.id)) {
       return { body: present(createUser(ctx.state.store, data, { verified: !ctx.state.switches.newUsersUnverified })) };
     }
     return { body: patchUser(ctx, ownUser(ctx, data.id), data) };
@@ -249,7 +253,7 @@ export function registerUserRoutes(router: Router): void {
     '/api/users/:id',
     (ctx) => {
       const user = ownUser(ctx, ctx.params.id);
-      return { body: shapeOne(ctx.state.store, 'users', user, filterFromQuery(ctx)) };
+      return { body: shapeOne(ctx.state.store, 'users', user, filterFromQuery(ctx), ctx.userId) };
     },
     signedIn,
   );
