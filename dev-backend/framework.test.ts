@@ -111,6 +111,35 @@ describe('errors in the framework shape (test switch)', () => {
     });
   });
 
+  it('a user patch taking another user’s address and name fails as a sign-up with them does', async () => {
+    await client.request('POST', '/__test/seed', {
+      body: { users: [{ email: 'taken@zorvantis.test', username: 'taken-name' }] },
+    });
+    await client.request('POST', '/__test/switches', { body: { frameworkErrors: true } });
+    const token = await client.login(DEMO_USER.email, DEMO_USER.password);
+    const answer = await client.request('PATCH', '/api/users/1', {
+      token,
+      body: { email: 'TAKEN@zorvantis.test', username: 'taken-name' },
+    });
+    expect(answer).toEqual({
+      status: 422,
+      body: {
+        error: {
+          statusCode: 422,
+          name: 'ValidationError',
+          message:
+            'The `User` instance is not valid. Details: `email` Email already exists (value: "TAKEN@zorvantis.test"); ' +
+            '`username` User already exists (value: "taken-name").',
+          details: {
+            context: 'User',
+            codes: { email: ['uniqueness'], username: ['uniqueness'] },
+            messages: { email: ['Email already exists'], username: ['User already exists'] },
+          },
+        },
+      },
+    });
+  });
+
   it('a fault switched on by a test answers in the shape in force, and a 5xx tells nothing more', async () => {
     await client.request('POST', '/__test/switches', { body: { frameworkErrors: true } });
     await client.request('POST', '/__test/faults', { body: { path: '/api/settings', status: 503, times: 1 } });

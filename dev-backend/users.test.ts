@@ -195,6 +195,54 @@ describe('user record writes', () => {
   });
 });
 
+describe('user patches keep the sign-up rules', () => {
+  let token: string;
+  beforeEach(async () => {
+    await client.request('POST', '/__test/seed', {
+      body: { users: [{ email: 'taken@zorvantis.test', username: 'taken-name' }] },
+    });
+    token = await client.login(DEMO_USER.email, DEMO_USER.password);
+  });
+
+  const ROUTES: [string, (fields: Record<string, unknown>) => Promise<{ status: number; body: unknown }>][] = [
+    ['PATCH /api/users/:id', (fields) => client.request('PATCH', '/api/users/1', { token, body: fields })],
+    [
+      'the upsert PATCH /api/users',
+      (fields) => client.request('PATCH', '/api/users', { token, body: { id: 1, ...fields } }),
+    ],
+  ];
+  const REFUSED: [string, Record<string, unknown>, string][] = [
+    ['an address of null', { email: null }, 'EMAIL_INVALID'],
+    ['an address that is a number', { email: 5 }, 'EMAIL_INVALID'],
+    ['an address that is a list', { email: ['a@zorvantis.test'] }, 'EMAIL_INVALID'],
+    ['an address that is an object', { email: { at: 'zorvantis.test' } }, 'EMAIL_INVALID'],
+    ['a text that is no address', { email: 'nobody' }, 'EMAIL_INVALID'],
+    ['another user’s address', { email: 'taken@zorvantis.test' }, 'EMAIL_EXISTS'],
+    ['another user’s address in capitals', { email: 'Taken@Zorvantis.TEST' }, 'EMAIL_EXISTS'],
+    ['another user’s user name', { username: 'taken-name' }, 'USERNAME_EXISTS'],
+  ];
+
+  it.each(
+    ROUTES.flatMap(([route, send]) =>
+      REFUSED.map(([what, fields, code]) => [route, what, send, fields, code] as const),
+    ),
+  )('%s with %s is refused with 422 and the user is kept', async (_route, _what, send, fields, code) => {
+    const before = (await client.request('GET', '/__test/records/users')).body;
+    expect(await send(fields)).toEqual({
+      status: 422,
+      body: { error: { status: 422, code, message: expect.any(String) } },
+    });
+    expect((await client.request('GET', '/__test/records/users')).body).toEqual(before);
+  });
+
+  it.each(ROUTES)('%s keeps the user’s own address and name, and takes free ones', async (_route, send) => {
+    const kept = await send({ email: DEMO_USER.email, username: DEMO_USER.email, signupClient: 'iOS' });
+    expect(kept).toMatchObject({ status: 200, body: { email: DEMO_USER.email, signupClient: 'iOS' } });
+    const moved = await send({ email: 'moved@zorvantis.test', username: 'moved' });
+    expect(moved).toMatchObject({ status: 200, body: { email: 'moved@zorvantis.test', username: 'moved' } });
+  });
+});
+
 describe('owner checks', () => {
   let other: Made;
   let token: string;

@@ -48,39 +48,43 @@ function emailTaken(store: Store, email: string, exceptId?: number): InvalidProp
     : undefined;
 }
 
-function checkEmailFree(store: Store, email: string, exceptId?: number): void {
-  const taken = emailTaken(store, email, exceptId);
-  if (taken) throw invalidProperties('User', [taken]);
+function usernameTaken(store: Store, username: unknown, exceptId?: number): InvalidProperty | undefined {
+  if (typeof username !== 'string' || username === '') return undefined;
+  const taken = store.users.all().some((user) => user.id !== exceptId && user.username === username);
+  return taken
+    ? {
+        property: 'username',
+        message: 'User already exists',
+        value: username,
+        rule: 'uniqueness',
+        code: 'USERNAME_EXISTS',
+      }
+    : undefined;
+}
+
+function invalidEmail(email: unknown): HttpError {
+  return invalidProperty('User', 'email', 'Email is invalid', email, 'custom.email', 'EMAIL_INVALID');
 }
 
 /**
  * The framework's user model checks the uniqueness of `email` and of `username` each on
  * its own and reports every failure in one validation error, `email` first. A blank
- * `username` is not checked.
+ * `username` is not checked. `exceptId`: the user being saved, who may keep their own.
  */
-function checkNewUserFree(store: Store, email: string, username: unknown): void {
-  const failures: InvalidProperty[] = [];
-  const takenEmail = emailTaken(store, email);
-  if (takenEmail) failures.push(takenEmail);
-  if (typeof username === 'string' && username !== '' && store.users.all().some((user) => user.username === username)) {
-    failures.push({
-      property: 'username',
-      message: 'User already exists',
-      value: username,
-      rule: 'uniqueness',
-      code: 'USERNAME_EXISTS',
-    });
-  }
+function checkFree(store: Store, fields: { email?: string; username?: unknown }, exceptId?: number): void {
+  const failures = [
+    fields.email === undefined ? undefined : emailTaken(store, fields.email, exceptId),
+    usernameTaken(store, fields.username, exceptId),
+  ].filter((failure): failure is InvalidProperty => failure !== undefined);
   if (failures.length > 0) throw invalidProperties('User', failures);
 }
 
 export function createUser(store: Store, input: Record<string, unknown>, options: { verified: boolean }): Rec {
   const { email, password } = input;
-  if (typeof email !== 'string' || !EMAIL_PATTERN.test(email))
-    throw invalidProperty('User', 'email', 'Email is invalid', email, 'custom.email', 'EMAIL_INVALID');
+  if (typeof email !== 'string' || !EMAIL_PATTERN.test(email)) throw invalidEmail(email);
   if (typeof password !== 'string' || password === '')
     throw invalidProperty('User', 'password', "can't be blank", password, 'presence', 'PASSWORD_BLANK');
-  checkNewUserFree(store, email, input.username);
+  checkFree(store, { email, username: input.username });
   const user = store.users.insert({
     devices: null,
     ...userFields(input),
@@ -125,11 +129,19 @@ function patchUser(ctx: Ctx, user: Rec, data: Record<string, unknown>): Record<s
     );
   }
   const fields = userFields(data);
-  if (typeof fields.email === 'string' && fields.email !== user.email) {
-    if (!EMAIL_PATTERN.test(fields.email))
-      throw invalidProperty('User', 'email', 'Email is invalid', fields.email, 'custom.email', 'EMAIL_INVALID');
-    checkEmailFree(ctx.state.store, fields.email, user.id);
-  }
+  // The saved user must pass the sign-up rules again: a valid address, and an address
+  // and a user name no other user holds. What the user already holds is not asked again.
+  const changes = (name: 'email' | 'username') => name in fields && fields[name] !== user[name];
+  if (changes('email') && (typeof fields.email !== 'string' || !EMAIL_PATTERN.test(fields.email)))
+    throw invalidEmail(fields.email);
+  checkFree(
+    ctx.state.store,
+    {
+      email: changes('email') ? (fields.email as string) : undefined,
+      username: changes('username') ? fields.username : undefined,
+    },
+    user.id,
+  );
   Object.assign(user, fields);
   return present(user);
 }
