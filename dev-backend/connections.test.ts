@@ -262,3 +262,85 @@ describe('bodies', () => {
     expect(answer.status).toBe(200);
   });
 });
+
+describe('what is read as JSON', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testMode: true });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => send(server, { method: 'POST', path: '/__test/reset' }));
+
+  const users = async () =>
+    (JSON.parse((await send(server, { path: '/__test/records/users' })).body) as unknown[]).length;
+
+  it.each<[string, string | undefined, number]>([
+    ['application/json', 'application/json', 200],
+    ['application/json with a charset', 'application/json; charset=utf-8', 200],
+    ['application/json in capitals, with spaces', ' Application/JSON ;charset=UTF-8', 200],
+    ['a +json type', 'application/vnd.api+json', 200],
+    ['text/plain', 'text/plain', 422],
+    ['text/plain with a parameter that names json', 'text/plain; x=json', 422],
+    ['text/plain with a parameter that names application/json', 'text/plain; type=application/json', 422],
+    ['a type that only starts as json does', 'application/jsonp', 422],
+    ['text/json', 'text/json', 422],
+    ['a form', 'application/x-www-form-urlencoded', 422],
+    ['no type', undefined, 422],
+  ])('a sign-up sent as %s (%s) answers %i', async (_case, type, status) => {
+    const before = await users();
+    const answer = await send(server, {
+      method: 'POST',
+      path: '/api/users',
+      headers: type === undefined ? {} : { 'content-type': type },
+      body: JSON.stringify({ email: 'page@zorvantis.test', password: 'secret-1' }),
+    });
+    expect(answer.status).toBe(status);
+    expect(await users()).toBe(before + (status === 200 ? 1 : 0));
+  });
+
+  // What a page of another origin can send without asking first: the route sees no body.
+  it.each<[string, string, unknown, number]>([
+    ['a sign-in', '/api/users/login', DEMO_USER, 400],
+    ['the token sign-in', '/auth/loginWithAccessToken', {}, 401],
+    ['a password-reset request', '/request-password-reset', { email: DEMO_USER.email }, 400],
+    ['a seed', '/__test/seed', { users: [{ email: 'page@zorvantis.test', withToken: true }] }, 200],
+    ['a token for a user', '/__test/tokens', { userId: 1 }, 404],
+    ['a fault switch', '/__test/faults', { path: '/api/settings', status: 500 }, 400],
+  ])('%s (%s) sent as text/plain is read as no body, and nothing is made', async (_case, path, body, status) => {
+    const answer = await send(server, {
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'text/plain; x=json' },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toMatch(/[0-9a-f]{64}/);
+    expect(await users()).toBe(1);
+    expect(JSON.parse((await send(server, { path: '/__test/records/accessTokens' })).body)).toEqual([]);
+    expect((await send(server, { path: '/api/settings' })).status).toBe(200);
+  });
+
+  it('the test controls answer no page of another origin, and the app’s own page as before', async () => {
+    const control = (origin: string) =>
+      send(server, {
+        method: 'POST',
+        path: '/__test/tokens',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: 1 }),
+      });
+    const reset = (origin: string) => send(server, { method: 'POST', path: '/__test/reset', headers: { origin } });
+    await send(server, {
+      method: 'POST',
+      path: '/__test/seed',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ users: [{ email: 'kept@zorvantis.test' }] }),
+    });
+    for (const origin of [`http://127.0.0.1:${server.port + 1}`, 'http://localhost:8080', 'null']) {
+      expect([origin, (await control(origin)).status, (await reset(origin)).status]).toEqual([origin, 403, 403]);
+    }
+    expect(await users()).toBe(2);
+    expect((await control(`http://127.0.0.1:${server.port}`)).status).toBe(200);
+    expect((await reset(`http://localhost:${server.port}`)).status).toBe(200);
+    expect(await users()).toBe(1);
+  });
+});

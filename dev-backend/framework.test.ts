@@ -28,6 +28,7 @@ const CALLS: Record<string, Call> = {
   'a sign-in with a wrong password': ['POST', '/api/users/login', { body: { email: DEMO_USER.email, password: 'no' } }],
   'a user read without a token': ['GET', '/api/users/1', {}],
   'a create that names its id': ['POST', '/api/photos', { body: { id: 5, title: 'mine' }, token: true }],
+  'a sign-in with neither address nor user name': ['POST', '/api/users/login', { body: { password: 'secret-1' } }],
 };
 
 async function call([method, path, options]: Call) {
@@ -94,6 +95,11 @@ describe('errors in the framework shape (test switch)', () => {
         message: "The `Photo` instance is not valid. Details: `id` can't be set (value: 5).",
         details: { context: 'Photo', codes: { id: ['absence'] }, messages: { id: ["can't be set"] } },
       },
+    ],
+    [
+      'a sign-in with neither address nor user name',
+      400,
+      { statusCode: 400, name: 'Error', message: 'username or email is required', code: 'USERNAME_EMAIL_REQUIRED' },
     ],
   ])('%s answers %s with exactly the framework record', async (name, status, error) => {
     await client.request('POST', '/__test/switches', { body: { frameworkErrors: true } });

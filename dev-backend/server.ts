@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { HttpError, assertNoPrototypeKeys, badRequest, routeNotFound, unauthorized } from './errors';
+import { HttpError, routeNotFound, unauthorized } from './errors';
+import { isJsonMediaType, readJsonBody } from './json';
 import type { Ctx, Reply, Router } from './router';
 import { buildRouter } from './routes';
 import { BackendState, redact, type Fault, type LogEntry } from './state';
@@ -86,17 +87,8 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 function parseJsonBody(raw: Buffer, contentType: string | undefined): unknown {
-  if (raw.length === 0 || !contentType || !/json/i.test(contentType)) return undefined;
-  let body: unknown;
-  try {
-    body = JSON.parse(raw.toString('utf8')) as unknown;
-  } catch {
-    throw badRequest('The request body is not valid JSON', 'MALFORMED_JSON');
-  }
-  // JSON.parse keeps "__proto__" as a plain key; merged into a record it would replace
-  // the record's prototype.
-  assertNoPrototypeKeys(body, 'the request body');
-  return body;
+  if (raw.length === 0 || !isJsonMediaType(contentType)) return undefined;
+  return readJsonBody(raw);
 }
 
 function queryRecord(query: URLSearchParams): Record<string, string | string[]> {
@@ -239,6 +231,18 @@ async function handleBackend(
     return status;
   };
   try {
+    // The controls change and hand out everything; a page of another origin may send a
+    // simple POST without asking first, and must not reach them. The tests' own calls
+    // carry no Origin, or the app's.
+    const origin = req.headers.origin;
+    if (isControl && origin !== undefined && !isAllowedOrigin(req, origin)) {
+      const reply = errorReply(
+        new HttpError(403, 'ORIGIN_NOT_ALLOWED', 'The test controls answer no page of another origin'),
+        state.switches.frameworkErrors,
+      );
+      if (expectsContinue) reply.headers = { connection: 'close' };
+      return answer(reply);
+    }
     const tokenText = authorization ?? url.searchParams.get('access_token');
     const token = state.store.findToken(tokenText);
     const found = router.match(method, path);

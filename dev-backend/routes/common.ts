@@ -13,7 +13,13 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The body as an object. No body, or one that was not sent as JSON, reads as an empty
+ * object, as the framework's body parser leaves it: the route then fails as it would
+ * without the fields.
+ */
 export function bodyObject(ctx: Ctx): Record<string, unknown> {
+  if (ctx.body === undefined) return {};
   if (!isPlainObject(ctx.body)) throw badRequest('The request body must be a JSON object', 'INVALID_BODY');
   return { ...ctx.body };
 }

@@ -157,12 +157,12 @@ export function registerModel(router: Router, options: ModelOptions): void {
         const userId = requireUser(ctx);
         // One POST serves both `create` (an object) and `createMany` (a list, answered in
         // order). Every item of a list is checked before any is stored, so a refused list
-        // leaves nothing behind.
+        // leaves nothing behind. No body reads as an empty one, as the body parser leaves it.
         if (Array.isArray(ctx.body)) {
           const items = ctx.body.map((item) => prepareNew(ctx, item, userId));
           return { body: items.map((data) => insert(ctx, data)) };
         }
-        return { body: insert(ctx, prepareNew(ctx, ctx.body, userId)) };
+        return { body: insert(ctx, prepareNew(ctx, ctx.body ?? {}, userId)) };
       },
       write,
     );

@@ -210,6 +210,10 @@ export function registerUserRoutes(router: Router): void {
   router.post('/api/users/login', (ctx) => {
     const body = bodyObject(ctx);
     const store = ctx.state.store;
+    // The framework's own first check, before it looks for anyone.
+    if (!body.email && !body.username) {
+      throw new HttpError(400, 'USERNAME_EMAIL_REQUIRED', 'username or email is required');
+    }
     const user =
       typeof body.email === 'string'
         ? store.userByEmail(body.email)

@@ -6,6 +6,7 @@
 import type { Ctx, Reply, Router } from '../router';
 import type { Store } from '../store';
 import { badRequest } from '../errors';
+import { readJsonBody } from '../json';
 import { bodyObject } from '../routes/common';
 import { TEST_ACCESS_KEY_ID, TEST_KEYS } from './keys';
 import { verifySigV4 } from './sigv4';
@@ -195,6 +196,26 @@ function awsError(status: number, type: string, message: string): Reply {
   return { status, headers: { 'x-amzn-errortype': type }, body: { __type: type, message } };
 }
 
+/**
+ * The JSON protocol sends its own media type, which the back end's body parser leaves
+ * unread: the service reads it itself. Undefined when it is no JSON object.
+ */
+function awsJsonBody(ctx: Ctx): Record<string, unknown> | undefined {
+  const type = String(ctx.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (!/^application\/x-amz-json-1\.[01]$/.test(type)) return record(ctx.body);
+  try {
+    const body = readJsonBody(ctx.rawBody);
+    return body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function rekognition(ctx: Ctx): Reply {
   const target = ctx.headers['x-amz-target'];
   if (target !== 'RekognitionService.DetectLabels') {
@@ -215,7 +236,8 @@ function rekognition(ctx: Ctx): Reply {
   if (mode === 'error') {
     return awsError(400, 'ProvisionedThroughputExceededException', 'Provisioned rate exceeded');
   }
-  const body = record(ctx.body);
+  const body = awsJsonBody(ctx);
+  if (!body) return awsError(400, 'SerializationException', 'The request body could not be read as JSON');
   const bytes = base64Bytes(record(body.Image).Bytes);
   if (!bytes || !isJpeg(bytes)) return awsError(400, 'InvalidImageFormatException', 'Request has invalid image format');
   if (mode === 'unreadable') return { body: {} };
