@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import type { Fault, LogEntry, Switches } from '../dev-backend/state';
 
 // Shared helpers for browser tests: thin wrappers over the stand-in back end's test
@@ -169,7 +169,11 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${Date.now().toString(36)}-${process.pid}-${emailCount}@zorvantis.test`.toLowerCase();
 }
 
-/** Playwright's `test`, with the stand-in reset to its fixture before every case. */
+/**
+ * Playwright's `test`, with the stand-in reset to its fixture before every case, and a
+ * case failed by any error that a page of its browser context left uncaught (a thrown
+ * handler, a rejected promise nobody waited for), whatever the case itself checks.
+ */
 export const test = base.extend<{ freshBackend: void }>({
   freshBackend: [
     // eslint-disable-next-line no-empty-pattern
@@ -179,6 +183,14 @@ export const test = base.extend<{ freshBackend: void }>({
     },
     { auto: true },
   ],
+  context: async ({ context }, use) => {
+    const uncaught: string[] = [];
+    const watch = (page: Page) => page.on('pageerror', (error) => uncaught.push(`${page.url()}: ${error.stack ?? error.message}`));
+    context.pages().forEach(watch);
+    context.on('page', watch);
+    await use(context);
+    expect(uncaught, 'errors left uncaught in the page').toEqual([]);
+  },
 });
 
 export { expect };

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import {
+  addFault,
   expect,
   makeToken,
   requestLog,
@@ -11,7 +12,7 @@ import {
   uniqueEmail,
   type SeedUser,
 } from './helpers';
-import { holdSession, logIn, notice, shown, tabButton } from './screens';
+import { holdSession, logIn, notice, row, shown, tabButton } from './screens';
 
 // A session that the back end has ended while the user is in the app: the token revoked
 // (a sign-out on another phone), expired, or every token forgotten by a back end that
@@ -63,8 +64,11 @@ async function pull(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** The login screen with our notice, once, and nothing of the signed-in screens' empty states on the way. */
-async function expectSessionEnded(page: Page, state: string): Promise<void> {
+/**
+ * The login screen with our notice, once, and nothing of the signed-in screens' empty
+ * states on the way; `signOuts` is how many sign-outs the back end saw (the revoking one).
+ */
+async function expectSessionEnded(page: Page, state: string, signOuts = 1): Promise<void> {
   await expect(page).toHaveURL(LOGIN);
   await expect(notice(page, ENDED)).toHaveCount(1);
   await expect(shown(page).getByTestId('login-submit')).toBeVisible();
@@ -73,7 +77,7 @@ async function expectSessionEnded(page: Page, state: string): Promise<void> {
   await expectNoAxeViolations(page, state);
   // Ended on the phone alone: the app sent no sign-out (the one logged is the revoking one),
   // and nothing is left to sign in with at the next start.
-  expect(await requestLog({ method: 'POST', path: '/api/users/logout' })).toHaveLength(1);
+  expect(await requestLog({ method: 'POST', path: '/api/users/logout' })).toHaveLength(signOuts);
   const stored = await page.evaluate(() => ({
     token: localStorage.getItem('$LoopBack$accessTokenId') || sessionStorage.getItem('$LoopBack$accessTokenId'),
   }));
@@ -170,6 +174,82 @@ test.describe('a session the back end has ended', () => {
     await expect(notice(page, ENDED)).toHaveCount(1);
     await logIn(page, email, PASSWORD);
     await expect(page).toHaveURL(HOME);
+  });
+});
+
+test.describe('a session the app lets go of on a signed-in screen', () => {
+  /** On the Link Accounts tab, links the Instagram app; the app then signs in again with its token. */
+  async function linkInstagramApp(page: Page): Promise<void> {
+    await tabButton(page, 'linkaccount').click();
+    const instagram = shown(page).getByTestId('provider-row-instagram-noauth');
+    await expect(instagram).toHaveAttribute('data-linked', 'false');
+    await instagram.click();
+  }
+
+  for (const status of [403, 404]) {
+    test(`the token refresh after linking refused with ${status}: the login screen opens with the session notice, once`, async ({
+      page,
+    }) => {
+      const email = await onPhotosTab(page);
+      await addFault({ method: 'POST', path: '/auth/loginWithAccessToken', status, times: 1 });
+      const before = await movesToLogin(page);
+      await linkInstagramApp(page);
+      await expectSessionEnded(page, `login screen after a refresh refused with ${status}`, 0);
+      expect((await movesToLogin(page)) - before).toBe(1);
+      await expect(shown(page).getByTestId('link-accounts-error')).toHaveCount(0);
+
+      await logIn(page, email, PASSWORD);
+      await expect(page).toHaveURL(HOME);
+      await tabButton(page, 'linkaccount').click();
+      await expect(shown(page).getByTestId('provider-row-instagram-noauth')).toHaveAttribute('data-linked', 'true');
+    });
+  }
+
+  test('the token refresh answered 429 says nothing about the token: the tab stays and shows the new link', async ({ page }) => {
+    await onPhotosTab(page);
+    await addFault({ method: 'POST', path: '/auth/loginWithAccessToken', status: 429, times: 1 });
+    await linkInstagramApp(page);
+    await expect(notice(page, 'You have successfully linked the account')).toBeVisible();
+    await expect(shown(page).getByTestId('provider-row-instagram-noauth')).toHaveAttribute('data-linked', 'true');
+    await expect(notice(page, ENDED)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/app\/home\/main\/linkaccount$/);
+    expect(await page.evaluate(() => localStorage.getItem('$LoopBack$accessTokenId'))).toBeTruthy();
+  });
+});
+
+test.describe("a screen's own failure of the request that ended the session", () => {
+  /** A user signed in on the photo screen of "Harbour at dawn", whose alamy post failed (or who has none). */
+  async function onPhotoScreen(page: Page, postphotos: Array<Record<string, unknown>>) {
+    const email = uniqueEmail('ended');
+    const seeded = await seedUser({ email, ...USER, photos: [{ title: 'Harbour at dawn', postphotos }] });
+    await page.goto('/intro/login');
+    await logIn(page, email, PASSWORD);
+    await expect(page).toHaveURL(HOME);
+    await page.goto(`/app/home/viewphoto/${seeded.photos[0].id}`);
+    await expect(row(page, 'alamy')).toBeVisible();
+    await expect(page.getByTestId('progress-overlay')).toHaveCount(0, { timeout: 10_000 });
+  }
+
+  test('queuing again: only the session notice shows, not "could not be queued"', async ({ page }) => {
+    await onPhotoScreen(page, [{ postwebsitename: 'alamy', status: 'Error' }]);
+    await revokeToken(page);
+    await row(page, 'alamy').click();
+    await expectSessionEnded(page, 'login screen after a queue refused for the session');
+    await page.waitForTimeout(1500);
+    await expect(notice(page, 'Photo could not be queued for posting. Try again.')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+  });
+
+  test('the wizard opened from the photo screen: only the session notice shows, not "Could not load photo"', async ({ page }) => {
+    await onPhotoScreen(page, []);
+    await revokeToken(page);
+    // A photo without any post: its row opens the wizard, whose set-up is refused.
+    await row(page, 'alamy').click();
+    await expectSessionEnded(page, 'login screen after the wizard was refused for the session');
+    // The wizard tells its failure only once its overlay has closed, a second later.
+    await page.waitForTimeout(1500);
+    await expect(notice(page, 'Could not load photo')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
   });
 });
 

@@ -13,6 +13,7 @@ export const FRAMEWORK_ERROR_SPECS = [
   'e2e/open-screens.spec.ts',
   'e2e/mends.spec.ts',
   'e2e/late-answers.spec.ts',
+  'e2e/failed-creates.spec.ts',
   'e2e/wizard-late.spec.ts',
   'e2e/session-ended.spec.ts',
 ];
