@@ -344,3 +344,193 @@ describe('what is read as JSON', () => {
     expect(await users()).toBe(1);
   });
 });
+
+/** JSON text nesting objects `levels` deep, with a password at the bottom. */
+const nested = (levels: number) => `${'{"a":'.repeat(levels - 1)}{"password":"deep-secret"}${'}'.repeat(levels - 1)}`;
+
+describe('hostile JSON', () => {
+  let server: RunningServer;
+  let quiet: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testMode: true });
+    // Outside test mode there is no log, but there was its masking all the same.
+    quiet = await startServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await server.close();
+    await quiet.close();
+  });
+  beforeEach(() => send(server, { method: 'POST', path: '/__test/reset' }));
+
+  const post = (target: RunningServer, path: string, body: string, token?: string) =>
+    send(target, {
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body,
+    });
+
+  it.each<[string, boolean, boolean]>([
+    ['in test mode', true, false],
+    ['outside test mode', false, false],
+    ["in the framework's shape", true, true],
+  ])('a body nested 10,000 deep is a client error %s, and the stand-in answers on', async (_case, test, framework) => {
+    const target = test ? server : quiet;
+    if (framework) await post(server, '/__test/switches', JSON.stringify({ frameworkErrors: true }));
+    const answer = await post(target, '/api/users', nested(10_000));
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual(
+      framework
+        ? { error: { statusCode: 400, name: 'SyntaxError', message: expect.any(String) } }
+        : { error: { status: 400, code: 'BODY_TOO_DEEP', message: expect.any(String) } },
+    );
+    expect((await send(target, { path: '/api/settings' })).status).toBe(200);
+  });
+
+  it('a body as deep as the limit is read, one level more is refused, and the log masks at any depth', async () => {
+    const token = await login(server);
+    expect((await post(server, '/api/photos', nested(64), token)).status).toBe(200);
+    expect((await post(server, '/api/photos', nested(65), token)).status).toBe(400);
+    const log = (await send(server, { path: '/__test/requests?path=/api/photos' })).body;
+    expect(log).not.toContain('deep-secret');
+    expect(log).toContain('"password":"***"');
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['a filter', '/api/photos', { filter: `{"fields":{"x":${'['.repeat(1000)}${']'.repeat(1000)}}}` }],
+    ['a where', '/api/photos/count', { where: `{"x":{"neq":${nested(1000)}}}` }],
+  ])('%s nested 1,000 deep is refused with 400', async (_case, path, query) => {
+    const token = await login(server);
+    const answer = await send(server, {
+      path: `${path}?${new URLSearchParams(query).toString()}`,
+      headers: { authorization: token },
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ error: { status: 400, code: 'FILTER_TOO_DEEP' } });
+  });
+});
+
+describe('the JSON limit', () => {
+  const JSON_LIMIT = 2048;
+  const BODY_LIMIT = 16 * 1024;
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testMode: true, maxJsonBytes: JSON_LIMIT, maxBodyBytes: BODY_LIMIT });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => send(server, { method: 'POST', path: '/__test/reset' }));
+
+  /** A sign-up body of exactly `size` bytes. */
+  const signUp = (size: number) => {
+    const head = '{"email":"long@zorvantis.test","password":"secret-1","note":"';
+    return `${head}${'n'.repeat(size - head.length - 2)}"}`;
+  };
+
+  it.each<[string, number, number]>([
+    ['exactly the JSON limit is read', JSON_LIMIT, 200],
+    ['one byte more is answered 413', JSON_LIMIT + 1, 413],
+  ])('an anonymous sign-up of %s', async (_case, size, status) => {
+    const body = signUp(size);
+    expect(Buffer.byteLength(body)).toBe(size);
+    const answer = await send(server, {
+      method: 'POST',
+      path: '/api/users',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(answer.status).toBe(status);
+    const stored = JSON.parse((await send(server, { path: '/__test/records/users' })).body) as unknown[];
+    expect(stored).toHaveLength(status === 200 ? 2 : 1);
+  });
+
+  it('a sign-up that announces a longer body and waits for "100 Continue" is refused at once', async () => {
+    const outcome = await new Promise<{ status: number; continued: boolean }>((resolve, reject) => {
+      let continued = false;
+      const req = request({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: '/api/users',
+        headers: {
+          expect: '100-continue',
+          'content-type': 'application/json',
+          'content-length': String(JSON_LIMIT + 1),
+        },
+      });
+      req.on('continue', () => {
+        continued = true;
+        req.end(signUp(JSON_LIMIT + 1));
+      });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, continued }));
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(outcome).toEqual({ status: 413, continued: false });
+  });
+
+  // Between the two limits: what takes pictures, and the tests' own controls, read on.
+  it.each<[string, string, Record<string, string>, (token: string) => Record<string, string>, number]>([
+    [
+      'a photo create',
+      '/api/photos',
+      { 'content-type': 'application/json' },
+      (token) => ({ authorization: token }),
+      413,
+    ],
+    ['the token sign-in', '/auth/loginWithAccessToken', { 'content-type': 'application/json' }, () => ({}), 413],
+    [
+      'the container upload',
+      '/api/containers/zorvantis-standin/upload',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+      (token) => ({ authorization: token }),
+      400,
+    ],
+    [
+      'a recognition vendor',
+      '/__vendors/clarifai/v2/models/general/outputs',
+      { 'content-type': 'application/json' },
+      () => ({ authorization: 'Key wrong' }),
+      401,
+    ],
+    ['a seed', '/__test/seed', { 'content-type': 'application/json' }, () => ({}), 200],
+  ])('%s (%s) of twice the JSON limit', async (_case, path, headers, auth, status) => {
+    const token = await login(server);
+    const body = JSON.stringify({ users: [], note: 'n'.repeat(JSON_LIMIT * 2) });
+    const answer = await send(server, { method: 'POST', path, headers: { ...headers, ...auth(token) }, body });
+    expect(answer.status).toBe(status);
+    expect(JSON.parse((await send(server, { path: '/__test/records/photos' })).body)).toEqual([]);
+  });
+});
+
+describe('the default JSON limit', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testMode: true });
+  });
+  afterAll(() => server.close());
+
+  it('takes the app’s largest bodies and refuses an anonymous sign-up of a million keys', async () => {
+    const token = await login(server);
+    // A photo saved whole with a large keyword-suggestion document.
+    const suggestions = JSON.stringify({ version: 2, words: Array.from({ length: 20_000 }, (_, i) => `keyword-${i}`) });
+    const photo = await send(server, {
+      method: 'POST',
+      path: '/api/photos',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify({ stockDescription: 'Sunset', keywordSuggestions: suggestions }),
+    });
+    expect(photo.status).toBe(200);
+
+    const keys = `{${Array.from({ length: 1_000_000 }, (_, i) => `"k${i}":0`).join(',')}}`;
+    const answer = await send(server, {
+      method: 'POST',
+      path: '/api/users',
+      headers: { 'content-type': 'application/json' },
+      body: keys,
+    });
+    expect(answer.status).toBe(413);
+  });
+});

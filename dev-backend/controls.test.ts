@@ -45,6 +45,24 @@ describe('request log', () => {
   });
 });
 
+describe('the log’s password masking', () => {
+  it('keeps the body’s order and masks at any depth, however deep the value it is given', async () => {
+    const { redact } = await import('./state');
+    expect(Object.keys(redact({ b: 1, password: 'x', a: { c: 2 }, z: [3] }) as object)).toEqual([
+      'b',
+      'password',
+      'a',
+      'z',
+    ]);
+    // Deeper than any call stack: built, and read back, a level at a time.
+    let value: unknown = { newPassword: 'deep-secret', kept: 'deep-text' };
+    for (let i = 0; i < 200_000; i++) value = i % 2 ? { inner: value } : [value];
+    let masked = redact(value);
+    for (let i = 0; i < 200_000; i++) masked = Array.isArray(masked) ? masked[0] : (masked as { inner: unknown }).inner;
+    expect(masked).toEqual({ newPassword: '***', kept: 'deep-text' });
+  });
+});
+
 describe('fault switches', () => {
   it('an error fault answers its status for the given number of hits, then the route works again', async () => {
     await client.request('POST', '/__test/faults', {

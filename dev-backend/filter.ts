@@ -1,4 +1,5 @@
-import { assertNoPrototypeKeys, badRequest } from './errors';
+import { HttpError, assertNoPrototypeKeys, badRequest } from './errors';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json';
 import { toId } from './store';
 
 // The subset of the back end's query language that the app uses, checked strictly:
@@ -29,6 +30,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function jsonParam(query: URLSearchParams, name: string): unknown {
   const text = query.get(name);
   if (text === null || text === '') return undefined;
+  // Told before parsing: every step that walks a filter (and the log) stays off a deep value.
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new HttpError(400, 'FILTER_TOO_DEEP', `The "${name}" parameter nests deeper than ${MAX_JSON_DEPTH} levels`, {
+      code: null,
+    });
+  }
   let value: unknown;
   try {
     value = JSON.parse(text) as unknown;
@@ -146,9 +153,12 @@ export function applyFields<T extends Record<string, unknown>>(rec: T, fields: u
   } else {
     throw badRequest('The "fields" argument is malformed', 'INVALID_FILTER');
   }
+  // Sets: a record of many fields against a long list of names stays one pass.
+  const keeping = keep && new Set(keep);
+  const dropping = new Set(drop);
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(rec)) {
-    if (keep ? keep.includes(key) : !drop.includes(key)) out[key] = value;
+    if (keeping ? keeping.has(key) : !dropping.has(key)) out[key] = value;
   }
   return out;
 }

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
       'cors-origin': { type: 'string', multiple: true, default: [] },
       'allow-host': { type: 'string', multiple: true, default: [] },
       'max-body-bytes': { type: 'string' },
+      'max-json-bytes': { type: 'string' },
       'max-stored-bytes': { type: 'string' },
     },
   });
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     corsOrigins,
     allowedHosts,
     maxBodyBytes: byteCount(values['max-body-bytes'], '--max-body-bytes'),
+    maxJsonBytes: byteCount(values['max-json-bytes'], '--max-json-bytes'),
     maxStoredBytes: byteCount(values['max-stored-bytes'], '--max-stored-bytes'),
   });
   console.log(

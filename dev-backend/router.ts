@@ -34,12 +34,18 @@ export interface RouteOptions {
    * refused before its body is read.
    */
   signedIn?: boolean;
+  /**
+   * Takes pictures (the container upload, the recognition vendors): bodies up to
+   * `maxBodyBytes`. Every other route of the back end reads at most `maxJsonBytes`.
+   */
+  largeBody?: boolean;
 }
 
 export interface RouteMatch {
   handler: Handler;
   params: Record<string, string>;
   signedIn: boolean;
+  largeBody: boolean;
 }
 
 type Segment = { literal: string } | { param: string } | { rest: true };
@@ -82,6 +88,7 @@ interface Route {
   segments: Segment[];
   handler: Handler;
   signedIn: boolean;
+  largeBody: boolean;
 }
 
 /**
@@ -97,6 +104,7 @@ export class Router {
       segments: compilePattern(pattern),
       handler,
       signedIn: options.signedIn ?? false,
+      largeBody: options.largeBody ?? false,
     });
     return this;
   }
@@ -121,7 +129,7 @@ export class Router {
     for (const route of this.routes) {
       if (route.method !== method && !(method === 'HEAD' && route.method === 'GET')) continue;
       const params = matchPattern(route.segments, path);
-      if (params) return { handler: route.handler, params, signedIn: route.signedIn };
+      if (params) return { handler: route.handler, params, signedIn: route.signedIn, largeBody: route.largeBody };
     }
     return null;
   }

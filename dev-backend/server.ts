@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { HttpError, routeNotFound, unauthorized } from './errors';
 import { isJsonMediaType, readJsonBody } from './json';
-import type { Ctx, Reply, Router } from './router';
+import type { Ctx, Reply, RouteMatch, Router } from './router';
 import { buildRouter } from './routes';
-import { BackendState, redact, type Fault, type LogEntry } from './state';
+import { BackendState, redact, type Fault, type Limits, type LogEntry } from './state';
 import { serveStatic } from './static';
 
 export interface ServerOptions {
@@ -27,6 +27,11 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** The longest request body it reads (default 64 MiB); a longer one is answered 413. */
   maxBodyBytes?: number;
+  /**
+   * The longest body the back end's own routes read (default 2 MiB): all but the
+   * container upload and the recognition vendors. A longer one is answered 413.
+   */
+  maxJsonBytes?: number;
   /** What the storage containers keep in all (default 512 MiB); an upload beyond it is answered 413. */
   maxStoredBytes?: number;
 }
@@ -92,11 +97,16 @@ function parseJsonBody(raw: Buffer, contentType: string | undefined): unknown {
 }
 
 function queryRecord(query: URLSearchParams): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {};
-  for (const key of new Set(query.keys())) {
-    const values = query.getAll(key);
-    out[key] = values.length === 1 ? values[0] : values;
+  // One pass over the entries: asking for each name's values again would go over the
+  // whole query once per name.
+  const lists = new Map<string, string[]>();
+  for (const [key, value] of query) {
+    const list = lists.get(key);
+    if (list) list.push(value);
+    else lists.set(key, [value]);
   }
+  const out: Record<string, string | string[]> = {};
+  for (const [key, values] of lists) out[key] = values.length === 1 ? values[0] : values;
   return out;
 }
 
@@ -199,6 +209,16 @@ function logBody(body: unknown, rawBody: Buffer): unknown {
   return rawBody.length > 0 ? `<${rawBody.length} bytes>` : null;
 }
 
+/**
+ * The longest body a route reads. The back end's routes take JSON far shorter than a
+ * picture, and an anonymous sign-up must not make the stand-in parse megabytes; the
+ * routes that take pictures and the tests' own controls read up to the full limit.
+ */
+function bodyLimit(limits: Limits, found: RouteMatch | null, isControl: boolean): number {
+  if (isControl || found?.largeBody) return limits.maxBodyBytes;
+  return Math.min(limits.maxJsonBytes, limits.maxBodyBytes);
+}
+
 async function handleBackend(
   state: BackendState,
   router: Router,
@@ -212,8 +232,9 @@ async function handleBackend(
   const isControl = path.startsWith('/__test/') || path === '/__test';
   const contentType = req.headers['content-type'];
   const authorization = typeof req.headers.authorization === 'string' ? req.headers.authorization : null;
-  const logEntry = (body: unknown): LogEntry | undefined =>
-    isControl
+  // Only the test mode keeps a log: outside it a body is never walked for the log at all.
+  const logEntry = (body: () => unknown): LogEntry | undefined =>
+    isControl || !state.testMode
       ? undefined
       : state.record({
           method,
@@ -222,7 +243,7 @@ async function handleBackend(
           authorization,
           cookie: typeof req.headers.cookie === 'string' && req.headers.cookie !== '',
           contentType: contentType ?? null,
-          body,
+          body: body(),
         });
   let entry: LogEntry | undefined;
   const answer = (reply: Reply): number => {
@@ -258,7 +279,7 @@ async function handleBackend(
           ? unauthorized()
           : undefined;
     if (early) {
-      entry = logEntry(declaresBody(req) ? '<not read>' : null);
+      entry = logEntry(() => (declaresBody(req) ? '<not read>' : null));
       const reply = errorReply(early, state.switches.frameworkErrors);
       // The client was told to hold its body back, so it may send it or not: this
       // connection cannot carry another request.
@@ -266,10 +287,10 @@ async function handleBackend(
       return answer(reply);
     }
 
-    const limit = state.limits.maxBodyBytes;
+    const limit = bodyLimit(state.limits, found, isControl);
     if (expectsContinue) {
       if ((declaredLength(req) ?? 0) > limit) {
-        entry = logEntry('<not read>');
+        entry = logEntry(() => '<not read>');
         const reply = errorReply(payloadTooLarge(limit), state.switches.frameworkErrors);
         reply.headers = { connection: 'close' };
         return answer(reply);
@@ -280,7 +301,7 @@ async function handleBackend(
     try {
       rawBody = await readBody(req, limit);
     } catch (err) {
-      entry = logEntry(err instanceof HttpError && err.status === 413 ? '<over the limit>' : null);
+      entry = logEntry(() => (err instanceof HttpError && err.status === 413 ? '<over the limit>' : null));
       throw err;
     }
     let body: unknown;
@@ -290,7 +311,7 @@ async function handleBackend(
     } catch (err) {
       bodyError = err;
     }
-    entry = logEntry(logBody(body, rawBody));
+    entry = logEntry(() => logBody(body, rawBody));
     if (fault?.mode === 'abort') {
       req.socket.destroy();
       return 0;
@@ -333,7 +354,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const testMode = options.testMode ?? false;
   const state = new BackendState(testMode, {
     frameworkErrors: options.frameworkErrors ?? false,
-    limits: { maxBodyBytes: options.maxBodyBytes, maxStoredBytes: options.maxStoredBytes },
+    limits: {
+      maxBodyBytes: options.maxBodyBytes,
+      maxJsonBytes: options.maxJsonBytes,
+      maxStoredBytes: options.maxStoredBytes,
+    },
   });
   extraCorsOrigins = options.corsOrigins ?? [];
   const hostNames = allowedHostNames(options);

@@ -41,23 +41,65 @@ export interface Switches {
 export interface Limits {
   /** The longest request body read; a longer one is answered 413. */
   maxBodyBytes: number;
+  /**
+   * The longest body a back-end route reads (everything but the container upload and the
+   * recognition vendors, which take pictures); a longer one is answered 413.
+   */
+  maxJsonBytes: number;
   /** What the storage containers keep in memory in all; an upload beyond it is answered 413. */
   maxStoredBytes: number;
 }
 
-export const DEFAULT_LIMITS: Limits = { maxBodyBytes: 64 * 1024 * 1024, maxStoredBytes: 512 * 1024 * 1024 };
+// The app's longest JSON bodies (a photo saved whole with its keyword-suggestion document,
+// a batch of post records each carrying the photo's JSON) are a few hundred KB.
+export const DEFAULT_LIMITS: Limits = {
+  maxBodyBytes: 64 * 1024 * 1024,
+  maxJsonBytes: 2 * 1024 * 1024,
+  maxStoredBytes: 512 * 1024 * 1024,
+};
 
 const REDACTED = '***';
 
-/** A copy of a request body fit for the log: every field named like a password is masked. */
+/** An empty copy of a list or an object, to be filled in by `redact`. */
+function emptyLike(value: object): Record<string, unknown> | unknown[] {
+  return Array.isArray(value) ? new Array<unknown>(value.length) : {};
+}
+
+/**
+ * A copy of a request body fit for the log: every field named like a password is masked.
+ * It walks with lists of its own rather than the call stack, so that no value, however
+ * deep, can overflow it; each value is visited once, and only lists and objects are put
+ * aside for later.
+ */
 export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact);
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, inner]) => [key, /password/i.test(key) ? REDACTED : redact(inner)]),
-    );
+  if (typeof value !== 'object' || value === null) return value;
+  const top = emptyLike(value);
+  const sources: object[] = [value];
+  const targets: (Record<string, unknown> | unknown[])[] = [top];
+  for (let source = sources.pop(); source !== undefined; source = sources.pop()) {
+    const target = targets.pop() as Record<string | number, unknown>;
+    // A copy is placed at once, in the body's order, and filled in when its turn comes.
+    const put = (key: string | number, inner: unknown) => {
+      if (typeof inner !== 'object' || inner === null) {
+        target[key] = inner;
+        return;
+      }
+      const copy = emptyLike(inner);
+      target[key] = copy;
+      sources.push(inner);
+      targets.push(copy);
+    };
+    if (Array.isArray(source)) {
+      for (let i = 0; i < source.length; i++) put(i, source[i]);
+    } else {
+      const record = source as Record<string, unknown>;
+      for (const name of Object.keys(record)) {
+        if (/password/i.test(name)) target[name] = REDACTED;
+        else put(name, record[name]);
+      }
+    }
   }
-  return value;
+  return top;
 }
 
 export class BackendState {
@@ -77,6 +119,7 @@ export class BackendState {
     this.frameworkErrorsAtStart = options.frameworkErrors ?? false;
     this.limits = {
       maxBodyBytes: options.limits?.maxBodyBytes ?? DEFAULT_LIMITS.maxBodyBytes,
+      maxJsonBytes: options.limits?.maxJsonBytes ?? DEFAULT_LIMITS.maxJsonBytes,
       maxStoredBytes: options.limits?.maxStoredBytes ?? DEFAULT_LIMITS.maxStoredBytes,
     };
     this.reset();

@@ -16,12 +16,13 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 /**
  * The body as an object. No body, or one that was not sent as JSON, reads as an empty
  * object, as the framework's body parser leaves it: the route then fails as it would
- * without the fields.
+ * without the fields. It is the parsed body itself, not a copy (a body may hold very
+ * many fields): a route copies what it changes.
  */
 export function bodyObject(ctx: Ctx): Record<string, unknown> {
   if (ctx.body === undefined) return {};
   if (!isPlainObject(ctx.body)) throw badRequest('The request body must be a JSON object', 'INVALID_BODY');
-  return { ...ctx.body };
+  return ctx.body;
 }
 
 export function filterFromQuery(ctx: Ctx): Filter {

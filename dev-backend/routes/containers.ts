@@ -233,7 +233,7 @@ export function registerContainerRoutes(router: Router): void {
       }
       return { body: answerOf(stored, fields) };
     },
-    { signedIn: true },
+    { signedIn: true, largeBody: true },
   );
 
   // Public reads, as the bucket's objects are: no token needed, none looked at.

@@ -33,8 +33,9 @@ const NOT_WRITABLE = [
   'roles',
 ];
 
-function userFields(data: Record<string, unknown>): Record<string, unknown> {
-  const out = { ...data };
+/** The writable fields of `data`, after those of `base`, in one copy. */
+function userFields(data: Record<string, unknown>, base: Record<string, unknown> = {}): Record<string, unknown> {
+  const out = { ...base, ...data };
   for (const name of NOT_WRITABLE) delete out[name];
   delete out.password;
   return out;
@@ -85,13 +86,11 @@ export function createUser(store: Store, input: Record<string, unknown>, options
   if (typeof password !== 'string' || password === '')
     throw invalidProperty('User', 'password', "can't be blank", password, 'presence', 'PASSWORD_BLANK');
   checkFree(store, { email, username: input.username });
-  const user = store.users.insert({
-    devices: null,
-    ...userFields(input),
-    email,
-    emailVerified: options.verified,
-    created: store.now(),
-  });
+  // One copy of what was sent: a body may hold many fields, and each copy goes over them all.
+  const fields = userFields(input, { devices: null });
+  fields.emailVerified = options.verified;
+  fields.created = store.now();
+  const user = store.users.insert(fields);
   store.passwords.set(user.id, password);
   return user;
 }

@@ -250,10 +250,12 @@ function rekognition(ctx: Ctx): Reply {
 }
 
 export function registerVendorRoutes(router: Router, options: { testMode: boolean }): void {
-  router.post('/__vendors/clarifai/v2/models/:model/outputs', clarifai);
-  router.post('/__vendors/google/v1/images:annotate', google);
-  router.post('/__vendors/azure/vision/v1.0/analyze', azure);
-  router.post('/__vendors/rekognition', rekognition);
+  // Each takes a picture of several MB, base64 in JSON or as bytes.
+  const pictures = { largeBody: true };
+  router.post('/__vendors/clarifai/v2/models/:model/outputs', clarifai, pictures);
+  router.post('/__vendors/google/v1/images:annotate', google, pictures);
+  router.post('/__vendors/azure/vision/v1.0/analyze', azure, pictures);
+  router.post('/__vendors/rekognition', rekognition, pictures);
   if (!options.testMode) return;
 
   router.post('/__test/vendors/:vendor', (ctx) => {
