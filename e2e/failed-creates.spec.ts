@@ -143,6 +143,12 @@ test.describe('a roll-back the back end refused before', () => {
     return { seeded, halfMade, email, password };
   }
 
+  /** Waits until the phone no longer keeps any roll-back of the user's. */
+  const ledgerGone = (page: Page, userId: number) =>
+    expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), `zv.photoRollBacks.${userId}`), { timeout: 10_000 })
+      .toBeNull();
+
   const markedDeleted = async (photoId: number) =>
     (await requestLog({ method: 'PATCH', path: `/api/photos/${photoId}` })).filter(
       (entry) => (entry.body as { isDeleted?: unknown } | null)?.isDeleted === true && entry.status === 200,
@@ -157,6 +163,7 @@ test.describe('a roll-back the back end refused before', () => {
       await expect.poll(() => markedDeleted(halfMade.id), { timeout: 15_000 }).toBe(1);
       expect((await records('photos')).find((p) => p.id === halfMade.id)).toMatchObject({ isDeleted: true });
       // A reload is a new start: the roll-back went through, so nothing more is sent.
+      await ledgerGone(page, seeded.user.id);
       await page.reload();
       await expect(page).toHaveURL(new RegExp(`${address}$`));
       await expect(tabButton(page, 'settings')).toBeVisible();

@@ -230,26 +230,44 @@ test.describe("a screen's own failure of the request that ended the session", ()
     await expect(page.getByTestId('progress-overlay')).toHaveCount(0, { timeout: 10_000 });
   }
 
+  /** Every notice shown from now on, as "title|message", however soon it goes again. */
+  async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      const w = window as unknown as { __zvNotices: string[] };
+      w.__zvNotices = [];
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node.nodeName !== 'ION-TOAST') continue;
+            const toast = node as unknown as { header?: string; message?: string };
+            w.__zvNotices.push(`${toast.header ?? ''}|${toast.message ?? ''}`);
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    return () => page.evaluate(() => (window as unknown as { __zvNotices: string[] }).__zvNotices);
+  }
+
   test('queuing again: only the session notice shows, not "could not be queued"', async ({ page }) => {
     await onPhotoScreen(page, [{ postwebsitename: 'alamy', status: 'Error' }]);
+    const notices = await recordNotices(page);
     await revokeToken(page);
     await row(page, 'alamy').click();
     await expectSessionEnded(page, 'login screen after a queue refused for the session');
     await page.waitForTimeout(1500);
-    await expect(notice(page, 'Photo could not be queued for posting. Try again.')).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toHaveCount(1);
+    expect(await notices()).toEqual([`Session ended|${ENDED}`]);
   });
 
   test('the wizard opened from the photo screen: only the session notice shows, not "Could not load photo"', async ({ page }) => {
     await onPhotoScreen(page, []);
+    const notices = await recordNotices(page);
     await revokeToken(page);
     // A photo without any post: its row opens the wizard, whose set-up is refused.
     await row(page, 'alamy').click();
     await expectSessionEnded(page, 'login screen after the wizard was refused for the session');
     // The wizard tells its failure only once its overlay has closed, a second later.
     await page.waitForTimeout(1500);
-    await expect(notice(page, 'Could not load photo')).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toHaveCount(1);
+    expect(await notices()).toEqual([`Session ended|${ENDED}`]);
   });
 });
 
