@@ -84,6 +84,9 @@ export default defineConfig(({ command, mode }) => {
       port: 5173,
       strictPort: false,
       proxy: Object.fromEntries(BACKEND_ROUTES.map((route) => [route, { target: BACKEND, changeOrigin: false }])),
+      // What `npm test` writes beside a running `npm start` (its test builds and reports) is
+      // no source of the app: watching it only floods the dev server with reloads.
+      watch: { ignored: ['**/dist/**', '**/dist-*/**', '**/dist-maps/**', '**/test-results*/**', '**/playwright-report/**', '**/bench/results/**'] },
     },
     build: {
       target: 'es2022',
