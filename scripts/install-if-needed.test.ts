@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installReason, lockPath } from './install-if-needed.mjs';
+import { descendants, stillRunning } from './process-table';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const moduleUrl = pathToFileURL(join(root, 'scripts/install-if-needed.mjs')).href;
@@ -118,27 +119,6 @@ function oneLocalPackage(installScript?: string): string {
     }),
   );
   return dir;
-}
-
-function processTable(): { pid: number; ppid: number; stat: string }[] {
-  return execFileSync('ps', ['-A', '-o', 'pid=,ppid=,stat='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter((fields) => fields.length >= 3)
-    .map(([pid, ppid, stat]) => ({ pid: Number(pid), ppid: Number(ppid), stat }));
-}
-
-function descendants(pid: number): number[] {
-  const table = processTable();
-  const found = [pid];
-  for (let index = 0; index < found.length; index += 1)
-    for (const row of table) if (row.ppid === found[index]) found.push(row.pid);
-  return found;
-}
-
-function stillRunning(pids: number[]): number[] {
-  const table = new Map(processTable().map((row) => [row.pid, row.stat]));
-  return pids.filter((pid) => table.has(pid) && !table.get(pid)?.startsWith('Z'));
 }
 
 async function waitFor(what: string, check: () => boolean, ms = 10_000): Promise<void> {

@@ -5,11 +5,12 @@
 // Each start is given ports of its own (ZV_BACKEND_PORT, ZV_APP_PORT) that the system had
 // free, rather than the usual 3100 and 5173: a developer's own npm start, or another
 // checkout's npm test, may hold those or take them at any moment.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { descendants, processTable, stillRunning } from './process-table';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STARTED = /Zorvantis Mobile is running: open (http:\/\/\S+)/;
@@ -33,28 +34,6 @@ interface Started {
 
 const started: Started[] = [];
 const held: Server[] = [];
-
-function processTable(): { pid: number; ppid: number; stat: string }[] {
-  return execFileSync('ps', ['-A', '-o', 'pid=,ppid=,stat='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter((fields) => fields.length >= 3)
-    .map(([pid, ppid, stat]) => ({ pid: Number(pid), ppid: Number(ppid), stat }));
-}
-
-function descendants(pid: number): number[] {
-  const table = processTable();
-  const found = [pid];
-  for (let index = 0; index < found.length; index += 1)
-    for (const row of table) if (row.ppid === found[index]) found.push(row.pid);
-  return found;
-}
-
-/** The pids of `pids` still running (a zombie waiting to be reaped has stopped). */
-function stillRunning(pids: number[]): number[] {
-  const table = new Map(processTable().map((row) => [row.pid, row.stat]));
-  return pids.filter((pid) => table.has(pid) && !table.get(pid)?.startsWith('Z'));
-}
 
 async function waitFor<T>(what: string, check: () => T | null | undefined | false, ms = 60_000): Promise<T> {
   const deadline = Date.now() + ms;
