@@ -1,7 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { addFault, expect, records, requestLog, seedUser, test, uniqueEmail } from './helpers';
-import { account, arrived, HOME, photosOf, pickPicture, POSTED, postsOf, readyToPost, signedIn, UPLOAD } from './late-steps';
+import {
+  account,
+  arrived,
+  expectIntakeWithdrawn,
+  failedPostScreen,
+  HOME,
+  photosOf,
+  pickPicture,
+  POSTED,
+  postsOf,
+  readyToPost,
+  signedIn,
+} from './late-steps';
 import { holdSession, logIn, notice, row, rowText, shown, tabButton } from './screens';
 
 // Creates that the back end stored although the answer said they failed: a gateway's
@@ -57,21 +69,10 @@ test.describe('Save and Post Now', () => {
 });
 
 test.describe('queuing again', () => {
-  async function photoScreen(page: Page) {
-    const seeded = await signedIn(page, {
-      credentials: [account('dreamstime')],
-      photos: [{ title: 'Dunes', postphotos: [{ postwebsitename: 'dreamstime', status: 'Error' }] }],
-    });
-    const [photo] = seeded.photos;
-    await page.goto(`/app/home/viewphoto/${photo.id}`);
-    await expect(rowText(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
-    return { seeded, photo };
-  }
-
   test('answered 504 after the record was stored: queued once, the row moves on, and a second tap adds nothing', async ({
     page,
   }) => {
-    const { photo } = await photoScreen(page);
+    const { photo } = await failedPostScreen(page);
     await storedThenFailed('/api/postphotos', 504);
     await row(page, 'dreamstime').click();
     await expect(notice(page, 'Photo has been queued for posting')).toBeVisible({ timeout: 20_000 });
@@ -86,7 +87,7 @@ test.describe('queuing again', () => {
   test('answered 500 after the record was stored: the failure is told, and the next tap finds it instead of queuing twice', async ({
     page,
   }) => {
-    const { photo } = await photoScreen(page);
+    const { photo } = await failedPostScreen(page);
     await storedThenFailed('/api/postphotos', 500);
     await row(page, 'dreamstime').click();
     await expect(notice(page, 'Photo could not be queued for posting. Try again.')).toBeVisible({ timeout: 15_000 });
@@ -108,18 +109,7 @@ test.describe('a new picture', () => {
       await storedThenFailed('/api/photos', status);
       await pickPicture(page);
       await arrived('POST', '/api/photos');
-      await expect(notice(page, 'Could not load photo from device')).toBeVisible({ timeout: 25_000 });
-      await expect(page).toHaveURL(UPLOAD);
-      expect((await photosOf(seeded.user.id)).map((p) => [p.title ?? null, p.isDeleted])).toEqual([
-        ['Kept', false],
-        [null, true],
-      ]);
-      expect(await requestLog({ method: 'POST', path: '/api/containers/zorvantis-standin/upload' })).toEqual([]);
-      await page.getByRole('tab', { name: 'Photos' }).click();
-      await expect(page).toHaveURL(HOME);
-      const list = shown(page).getByTestId('photos-list');
-      await expect(list.locator('ion-item')).toHaveCount(1);
-      await expect(list).toContainText('Kept');
+      await expectIntakeWithdrawn(page, seeded.user.id);
     });
   }
 });

@@ -1,10 +1,10 @@
-import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { addFault, clearFaults, expect, requestLog, test } from './helpers';
 import {
   account,
   arrived,
   COULD_NOT_CONFIRM,
+  failedPostScreen,
   HOME,
   LATE_MS,
   photosOf,
@@ -106,19 +106,8 @@ test.describe('Save and Post Now answered late', () => {
 });
 
 test.describe('queuing again answered late', () => {
-  async function photoScreen(page: Page) {
-    const seeded = await signedIn(page, {
-      credentials: [account('dreamstime')],
-      photos: [{ title: 'Dunes', postphotos: [{ postwebsitename: 'dreamstime', status: 'Error' }] }],
-    });
-    const [photo] = seeded.photos;
-    await page.goto(`/app/home/viewphoto/${photo.id}`);
-    await expect(rowText(page, 'dreamstime')).toHaveText('Could not share with Dreamstime');
-    return { seeded, photo };
-  }
-
   test('the new record is found: queued once, and the row moves on to it', async ({ page }) => {
-    const { seeded, photo } = await photoScreen(page);
+    const { seeded, photo } = await failedPostScreen(page);
     await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
     await row(page, 'dreamstime').click();
     await arrived('POST', '/api/postphotos');
@@ -136,7 +125,7 @@ test.describe('queuing again answered late', () => {
   test('the back end cannot be asked: not confirmed; the next tap asks first and queues nothing more', async ({
     page,
   }) => {
-    const { seeded, photo } = await photoScreen(page);
+    const { seeded, photo } = await failedPostScreen(page);
     await addFault({ method: 'POST', path: '/api/postphotos', mode: 'delay', delayMs: LATE_MS, times: 1 });
     await row(page, 'dreamstime').click();
     await arrived('POST', '/api/postphotos');

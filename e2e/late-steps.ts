@@ -11,7 +11,7 @@ import {
   type SeededUser,
   type SeedUser,
 } from './helpers';
-import { drawnJpeg, holdSession, input, nextTo, notice, pickFromLibrary, shown } from './screens';
+import { drawnJpeg, holdSession, input, nextTo, notice, pickFromLibrary, row, shown } from './screens';
 
 // Steps of the browser tests of creates that the back end carries out but answers only
 // after the app gave up (the test build gives up after 8 s; the stand-in's "delay"
@@ -83,3 +83,35 @@ export const storedFiles = async () =>
   ((await (await fetch(`${STAND_IN}/__test/containers/${BUCKET}`)).json()) as Array<{ name: string }>).map(
     (o) => o.name,
   );
+
+/** Signed in with a Dreamstime account, on the screen of a photo whose Dreamstime post failed. */
+export async function failedPostScreen(page: Page): Promise<{ seeded: SeededUser; photo: SeededUser['photos'][number] }> {
+  const seeded = await signedIn(page, {
+    credentials: [account('dreamstime')],
+    photos: [{ title: 'Dunes', postphotos: [{ postwebsitename: 'dreamstime', status: 'Error' }] }],
+  });
+  const [photo] = seeded.photos;
+  await page.goto(`/app/home/viewphoto/${photo.id}`);
+  await expect(row(page, 'dreamstime').locator('ion-label')).toHaveText('Could not share with Dreamstime');
+  return { seeded, photo };
+}
+
+/**
+ * After an intake that failed once its record was made: the user is back on the Upload
+ * Photo tab, that record is marked deleted with no file stored for it, and the Photos tab
+ * lists only the photo "Kept" the user had before.
+ */
+export async function expectIntakeWithdrawn(page: Page, userId: number): Promise<void> {
+  await expect(notice(page, 'Could not load photo from device')).toBeVisible({ timeout: 25_000 });
+  await expect(page).toHaveURL(UPLOAD);
+  expect((await photosOf(userId)).map((p) => [p.title ?? null, p.isDeleted])).toEqual([
+    ['Kept', false],
+    [null, true],
+  ]);
+  expect(await requestLog({ method: 'POST', path: `/api/containers/${BUCKET}/upload` })).toEqual([]);
+  await page.getByRole('tab', { name: 'Photos' }).click();
+  await expect(page).toHaveURL(HOME);
+  const list = shown(page).getByTestId('photos-list');
+  await expect(list.locator('ion-item')).toHaveCount(1);
+  await expect(list).toContainText('Kept');
+}

@@ -4,6 +4,7 @@ import { addFault, expect, requestLog, test } from './helpers';
 import {
   account,
   arrived,
+  expectIntakeWithdrawn,
   HOME,
   LATE_MS,
   photosOf,
@@ -112,20 +113,7 @@ test("a new picture's record answered late is withdrawn: the intake fails, and n
   await pickPicture(page);
   await arrived('POST', '/api/photos');
   await slowNextRead(seeded.user.id);
-  await expect(notice(page, 'Could not load photo from device')).toBeVisible({ timeout: 25_000 });
-  await expect(page).toHaveURL(UPLOAD);
-  const photos = await photosOf(seeded.user.id);
-  expect(photos.map((p) => [p.title ?? null, p.isDeleted])).toEqual([
-    ['Kept', false],
-    [null, true],
-  ]);
-  expect(await requestLog({ method: 'POST', path: '/api/containers/zorvantis-standin/upload' })).toEqual([]);
-
-  await page.getByRole('tab', { name: 'Photos' }).click();
-  await expect(page).toHaveURL(HOME);
-  const list = shown(page).getByTestId('photos-list');
-  await expect(list.locator('ion-item')).toHaveCount(1);
-  await expect(list).toContainText('Kept');
+  await expectIntakeWithdrawn(page, seeded.user.id);
   await expectNoAxeViolations(page, 'Photos tab after a withdrawn intake');
 });
 
