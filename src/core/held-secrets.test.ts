@@ -21,8 +21,8 @@ const M_PIECE = 'secondPieceOfTheKey/+0042==';
 async function settingsLoaded(kPiece = K_PIECE): Promise<void> {
   const answer = Promise.resolve([
     { key: 'bucketName', value: 'a-bucket' },
-    { key: 'k', value: `other-piece-00001,${kPiece}` },
-    { key: 'm', value: `${M_PIECE},other-piece-00002` },
+    { key: 'k', value: `another-key-half-1,${kPiece}` },
+    { key: 'm', value: `${M_PIECE},another-key-half-2` },
   ]);
   provide('Setting', { find: () => Object.assign([], { $promise: answer, $resolved: false }) });
   loadSettings();
